@@ -1,0 +1,93 @@
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { qrVideo } from '../scripts/qr-video.mjs';
+import { serveStatic } from '../scripts/static-server.mjs';
+import { launchChromium, openPhone } from './support/browser';
+
+const ROOM_QR = 'http://127.0.0.1:8100/es/sala/DEMO-01?x=ñ';
+
+let server: Server;
+let origin = '';
+
+beforeAll(async () => {
+  server = await serveStatic('dist/e2e/browser');
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+describe('the built app', () => {
+  let browser: Browser;
+  beforeAll(async () => (browser = await launchChromium()));
+  afterAll(() => browser.close());
+
+  it('opens on the login screen with the logo, no console error and no CSP violation', async () => {
+    const phone = await openPhone(browser, origin);
+    const violations: string[] = [];
+    await phone.page.exposeFunction('reportViolation', (text: string) => violations.push(text));
+    await phone.page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const report = (window as unknown as { reportViolation: (text: string) => void })
+          .reportViolation;
+        report(`${event.violatedDirective} ${event.blockedURI}`);
+      });
+    });
+    await phone.page.goto(origin + '/');
+    await expect.poll(() => phone.page.url()).toBe(`${origin}/login`);
+    const logo = phone.page.locator('img.login__logo');
+    await logo.waitFor({ state: 'visible' });
+    await expect
+      .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    expect(phone.errors).toEqual([]);
+    expect(violations).toEqual([]);
+    expect(phone.blocked).toEqual([]);
+    await phone.context.close();
+  });
+});
+
+describe('the web QR scanner', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'karaoke-qr-'));
+    const video = join(dir, 'room.y4m');
+    writeFileSync(video, qrVideo(ROOM_QR));
+    browser = await launchChromium([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ]);
+  });
+  afterAll(() => browser.close());
+
+  it('reads the room code from the camera, fully offline', async () => {
+    const phone = await openPhone(browser, origin);
+    await phone.page.goto(origin + '/login');
+    await phone.page.locator('img.login__logo').waitFor();
+    const result = await phone.page.evaluate(() =>
+      (window as unknown as { karaokeTest: { scan: () => Promise<unknown> } }).karaokeTest.scan(),
+    );
+    expect(result).toEqual({ ok: true, text: ROOM_QR });
+    expect(await phone.page.locator('.qr-scanner').count()).toBe(0);
+    expect(phone.blocked).toEqual([]);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('ends with the empty text when the user closes it', async () => {
+    const phone = await openPhone(browser, origin);
+    await phone.page.goto(origin + '/login');
+    await phone.page.locator('img.login__logo').waitFor();
+    const pending = phone.page.evaluate(() =>
+      (window as unknown as { karaokeTest: { scan: () => Promise<unknown> } }).karaokeTest.scan(),
+    );
+    await phone.page.locator('.qr-scanner__close').click();
+    expect(await pending).toEqual({ ok: true, text: '' });
+    await phone.context.close();
+  });
+});

@@ -1,0 +1,1 @@
+export function qrVideo(text: string): Buffer;

@@ -1,0 +1,35 @@
+// Reads the build settings from the environment and checks them. Values are never printed.
+export const SETTING_VARIABLES = {
+  swBaseUrl: 'KARAOKE_SW_BASE_URL',
+  androidStoreId: 'KARAOKE_ANDROID_STORE_ID',
+  iosStoreId: 'KARAOKE_IOS_STORE_ID',
+  accessCode: 'KARAOKE_ACCESS_CODE',
+  storagePassphrase: 'KARAOKE_STORAGE_PASSPHRASE',
+  channelUrl: 'KARAOKE_CHANNEL_URL',
+};
+
+const CHECKS = {
+  swBaseUrl: (v) => v === '' || /^https:\/\/[^\s]+\/$/.test(v) || 'an https address ending in "/"',
+  accessCode: (v) => /^[A-Za-z0-9]{28}$/.test(v) || '28 ASCII letters and digits',
+  storagePassphrase: (v) => {
+    const chars = [...v.trim()];
+    const outside = chars.filter((c) => c.codePointAt(0) > 127).length;
+    return (chars.length === 26 && outside === 3) || '26 characters, 3 of them outside ASCII';
+  },
+  channelUrl: (v) => /^https:\/\/\S+$/.test(v) || 'an https address',
+  androidStoreId: (v) => /^[A-Za-z0-9._]+$/.test(v) || 'a store identifier',
+  iosStoreId: (v) => /^[A-Za-z0-9._]+$/.test(v) || 'a store identifier',
+};
+
+/** The settings given in `env`, checked; throws naming the variable (never the value). */
+export function settingsFromEnv(env = process.env) {
+  const chosen = {};
+  for (const [name, variable] of Object.entries(SETTING_VARIABLES)) {
+    const value = env[variable];
+    if (value === undefined) continue;
+    const verdict = CHECKS[name](value);
+    if (verdict !== true) throw new Error(`${variable} must be ${verdict}`);
+    chosen[name] = value;
+  }
+  return chosen;
+}

@@ -1,0 +1,10 @@
+export type PlatformKind = 'ios' | 'android' | 'other';
+
+export abstract class DeviceInfo {
+  /** Resolves once the platform is ready to be used. */
+  abstract ready(): Promise<void>;
+  /** The device's unique identifier, or undefined when it gives none. */
+  abstract uniqueId(): Promise<string | undefined>;
+  abstract platform(): PlatformKind;
+  abstract quit(): void;
+}

@@ -1,0 +1,67 @@
+/**
+ * Messages may carry our own markup (`<strong>`, `<br>`, one styled span). Anything that comes
+ * from outside must be escaped before it is put into a message; headers are plain text.
+ */
+export interface DialogButton {
+  readonly text: string;
+  readonly role?: 'cancel' | 'confirm';
+  readonly handler?: () => void;
+}
+
+export interface AlertOptions {
+  readonly header?: string;
+  readonly subHeader?: string;
+  readonly message?: string;
+  readonly buttons: readonly DialogButton[];
+  readonly cssClass?: string;
+}
+
+export interface ConfirmOptions {
+  readonly header?: string;
+  readonly message: string;
+  readonly cancelText: string;
+  readonly okText: string;
+  readonly onOk: () => void;
+  readonly cssClass?: string;
+}
+
+export interface ToastOptions {
+  readonly message: string;
+  readonly durationMs: number;
+  readonly position?: 'top' | 'middle' | 'bottom';
+  readonly cssClass?: string;
+}
+
+export interface LoadingOptions {
+  /** The overlay closes by itself after this long. */
+  readonly durationMs: number;
+  readonly message?: string;
+  readonly cssClass?: string;
+}
+
+export interface LoadingOverlay {
+  present(): Promise<void>;
+  /** Resolves once closed; closing an overlay that already closed is harmless. */
+  dismiss(): Promise<void>;
+  setMessage(message: string): void;
+}
+
+export abstract class Dialogs {
+  /** Resolves when the alert is presented; each button acts through its own handler. */
+  abstract alert(options: AlertOptions): Promise<void>;
+  abstract toast(options: ToastOptions): Promise<void>;
+  abstract createLoading(options: LoadingOptions): Promise<LoadingOverlay>;
+
+  /** Two buttons: cancel (only closes), then OK, which runs `onOk`. */
+  confirm(options: ConfirmOptions): Promise<void> {
+    return this.alert({
+      header: options.header,
+      message: options.message,
+      cssClass: options.cssClass,
+      buttons: [
+        { text: options.cancelText, role: 'cancel' },
+        { text: options.okText, handler: options.onOk },
+      ],
+    });
+  }
+}

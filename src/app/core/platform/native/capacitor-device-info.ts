@@ -1,0 +1,29 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { DeviceInfo, type PlatformKind } from '../device-info';
+
+export class CapacitorDeviceInfo extends DeviceInfo {
+  ready(): Promise<void> {
+    // Capacitor's bridge is up before the app's code runs.
+    return Promise.resolve();
+  }
+
+  async uniqueId(): Promise<string | undefined> {
+    try {
+      const { identifier } = await Device.getId();
+      return identifier || undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  platform(): PlatformKind {
+    const platform = Capacitor.getPlatform();
+    return platform === 'ios' || platform === 'android' ? platform : 'other';
+  }
+
+  quit(): void {
+    void App.exitApp();
+  }
+}

@@ -1,0 +1,182 @@
+import { AppAssets } from '../app-assets';
+import { DeviceInfo, type PlatformKind } from '../device-info';
+import {
+  Dialogs,
+  type AlertOptions,
+  type LoadingOptions,
+  type LoadingOverlay,
+  type ToastOptions,
+} from '../dialogs';
+import { ExternalBrowser, isHttpsAddress } from '../external-browser';
+import { encodeForm } from '../form';
+import { Http, type FormFields, type HttpResult } from '../http';
+import { KeyValueStore } from '../key-value-store';
+import { Navigation } from '../navigation';
+import { QrScanner, type ScanOptions, type ScanResult } from '../qr-scanner';
+import { StoreOpener } from '../store-opener';
+
+// In-memory stand-ins for the platform, for tests of code that depends only on the ports.
+
+export interface RecordedRequest {
+  readonly url: string;
+  readonly fields: FormFields;
+  readonly body: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly timeoutSeconds: number;
+}
+
+export class FakeHttp extends Http {
+  readonly requests: RecordedRequest[] = [];
+  /** Answers every request; by default a reply that never comes. */
+  respond: (request: RecordedRequest) => HttpResult | Promise<HttpResult> = () =>
+    new Promise<HttpResult>(() => undefined);
+
+  postForm(
+    url: string,
+    fields: FormFields,
+    headers: Readonly<Record<string, string>>,
+    timeoutSeconds: number,
+  ): Promise<HttpResult> {
+    const request = { url, fields, body: encodeForm(fields), headers, timeoutSeconds };
+    this.requests.push(request);
+    return Promise.resolve(this.respond(request));
+  }
+}
+
+export class MemoryKeyValueStore extends KeyValueStore {
+  readonly values = new Map<string, unknown>();
+  /** While set, every call rejects, as a broken store would. */
+  failing = false;
+
+  get(key: string): Promise<unknown> {
+    if (this.failing) return Promise.reject(new Error('store unavailable'));
+    return Promise.resolve(structuredClone(this.values.get(key)));
+  }
+
+  set(key: string, value: unknown): Promise<void> {
+    if (this.failing) return Promise.reject(new Error('store unavailable'));
+    this.values.set(key, structuredClone(value));
+    return Promise.resolve();
+  }
+}
+
+export class FakeLoading implements LoadingOverlay {
+  presented = false;
+  dismissed = false;
+  constructor(
+    readonly options: LoadingOptions,
+    public message = options.message ?? '',
+  ) {}
+  present(): Promise<void> {
+    this.presented = true;
+    return Promise.resolve();
+  }
+  dismiss(): Promise<void> {
+    this.dismissed = true;
+    return Promise.resolve();
+  }
+  setMessage(message: string): void {
+    this.message = message;
+  }
+  get open(): boolean {
+    return this.presented && !this.dismissed;
+  }
+}
+
+export class FakeDialogs extends Dialogs {
+  readonly alerts: AlertOptions[] = [];
+  readonly toasts: ToastOptions[] = [];
+  readonly loadings: FakeLoading[] = [];
+
+  alert(options: AlertOptions): Promise<void> {
+    this.alerts.push(options);
+    return Promise.resolve();
+  }
+  toast(options: ToastOptions): Promise<void> {
+    this.toasts.push(options);
+    return Promise.resolve();
+  }
+  createLoading(options: LoadingOptions): Promise<FakeLoading> {
+    const loading = new FakeLoading(options);
+    this.loadings.push(loading);
+    return Promise.resolve(loading);
+  }
+  /** Presses the button with this text on the last alert. */
+  press(text: string): void {
+    const alert = this.alerts.at(-1);
+    const button = alert?.buttons.find((candidate) => candidate.text === text);
+    if (!button) throw new Error(`no button "${text}" on the last alert`);
+    button.handler?.();
+  }
+}
+
+export class FakeNavigation extends Navigation {
+  readonly calls: string[] = [];
+  root(url: string): Promise<void> {
+    this.calls.push(`root ${url}`);
+    return Promise.resolve();
+  }
+  push(url: string): Promise<void> {
+    this.calls.push(`push ${url}`);
+    return Promise.resolve();
+  }
+  back(): void {
+    this.calls.push('back');
+  }
+}
+
+export class FakeQrScanner extends QrScanner {
+  readonly scans: ScanOptions[] = [];
+  next: ScanResult = { ok: true, text: '' };
+  scan(options: ScanOptions = {}): Promise<ScanResult> {
+    this.scans.push(options);
+    return Promise.resolve(this.next);
+  }
+}
+
+export class FakeDeviceInfo extends DeviceInfo {
+  quitCalls = 0;
+  constructor(
+    public id: string | undefined = 'device-1',
+    public kind: PlatformKind = 'android',
+  ) {
+    super();
+  }
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+  uniqueId(): Promise<string | undefined> {
+    return Promise.resolve(this.id);
+  }
+  platform(): PlatformKind {
+    return this.kind;
+  }
+  quit(): void {
+    this.quitCalls++;
+  }
+}
+
+export class FakeStoreOpener extends StoreOpener {
+  readonly opened: string[] = [];
+  openAppPage(storeId: string): void {
+    this.opened.push(storeId);
+  }
+}
+
+export class FakeExternalBrowser extends ExternalBrowser {
+  readonly opened: string[] = [];
+  open(url: string): boolean {
+    if (!isHttpsAddress(url)) return false;
+    this.opened.push(url);
+    return true;
+  }
+}
+
+export class FakeAppAssets extends AppAssets {
+  readonly files = new Map<string, unknown>();
+  readonly reads: string[] = [];
+  readJson(path: string): Promise<unknown> {
+    this.reads.push(path);
+    return Promise.resolve(structuredClone(this.files.get(path)));
+  }
+}

@@ -1,0 +1,175 @@
+import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
+import { FacilityMissing } from '../failures';
+import type { ScanResult } from '../qr-scanner';
+
+export interface ScannerViewOptions {
+  readonly camera: boolean;
+  readonly files: boolean;
+  readonly prompt: string;
+  readonly wasmUrl: string;
+}
+
+// Room codes are QR; tickets may carry any common barcode.
+const FORMATS = [
+  'qr_code',
+  'code_128',
+  'code_39',
+  'code_93',
+  'codabar',
+  'ean_13',
+  'ean_8',
+  'upc_a',
+  'upc_e',
+  'itf',
+  'data_matrix',
+  'pdf417',
+  'aztec',
+] as const;
+
+const FRAME_INTERVAL_MS = 120;
+
+let preparedFor: string | undefined;
+
+function makeDetector(wasmUrl: string): BarcodeDetector {
+  if (preparedFor !== wasmUrl) {
+    // Never the library's default location: the decoder comes from our own assets.
+    prepareZXingModule({
+      overrides: {
+        locateFile: (path: string, prefix: string) =>
+          path.endsWith('.wasm') ? wasmUrl : prefix + path,
+      },
+    });
+    preparedFor = wasmUrl;
+  }
+  return new BarcodeDetector({ formats: [...FORMATS] });
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  parent?: HTMLElement,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.className = className;
+  parent?.append(node);
+  return node;
+}
+
+function iconButton(className: string, label: string, symbol: string, parent: HTMLElement) {
+  const button = element('button', `qr-scanner__button ${className}`, parent);
+  button.type = 'button';
+  button.setAttribute('aria-label', label);
+  button.textContent = symbol;
+  return button;
+}
+
+type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
+
+export function openScannerView(options: ScannerViewOptions): Promise<ScanResult> {
+  return new Promise<ScanResult>((resolve) => {
+    const detector = makeDetector(options.wasmUrl);
+    const root = element('div', 'qr-scanner');
+    root.setAttribute('role', 'dialog');
+    root.setAttribute('aria-modal', 'true');
+    const video = element('video', 'qr-scanner__video', root);
+    video.muted = true;
+    video.playsInline = true;
+    video.setAttribute('playsinline', '');
+    element('div', 'qr-scanner__frame', root);
+    const prompt = element('p', 'qr-scanner__prompt', root);
+    prompt.textContent = options.prompt;
+    const status = element('p', 'qr-scanner__status', root);
+    const bar = element('div', 'qr-scanner__bar', root);
+    const close = iconButton('qr-scanner__close', 'Close', '✕', bar);
+    const torch = iconButton('qr-scanner__torch', 'Torch', '🔦', bar);
+    torch.hidden = true;
+    const photo = iconButton('qr-scanner__photo', 'Photo', '📷', bar);
+    photo.hidden = !options.files;
+    const fileInput = element('input', 'qr-scanner__file', root);
+    fileInput.type = 'file';
+    fileInput.accept = 'image/*';
+    fileInput.setAttribute('capture', 'environment');
+    fileInput.hidden = true;
+
+    let stream: MediaStream | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let done = false;
+
+    const finish = (result: ScanResult) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      stream?.getTracks().forEach((track) => track.stop());
+      document.removeEventListener('keydown', onKey);
+      root.remove();
+      resolve(result);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') finish({ ok: true, text: '' });
+    };
+    const found = (codes: readonly { rawValue: string }[]) => codes.find((code) => code.rawValue);
+
+    const tick = async () => {
+      if (done) return;
+      try {
+        if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+          const code = found(await detector.detect(video));
+          if (code) return finish({ ok: true, text: code.rawValue });
+        }
+      } catch (error) {
+        return finish({ ok: false, failure: error });
+      }
+      timer = setTimeout(() => void tick(), FRAME_INTERVAL_MS);
+    };
+
+    const startCamera = async () => {
+      try {
+        const media = await navigator.mediaDevices.getUserMedia({
+          video: { facingMode: { ideal: 'environment' } },
+          audio: false,
+        });
+        if (done) return media.getTracks().forEach((track) => track.stop());
+        stream = media;
+        video.srcObject = media;
+        await video.play();
+        const track = media.getVideoTracks()[0];
+        const capabilities = track?.getCapabilities?.() as TorchCapabilities | undefined;
+        if (track && capabilities?.torch) {
+          let on = false;
+          torch.hidden = false;
+          torch.onclick = () => {
+            on = !on;
+            torch.classList.toggle('qr-scanner__button--on', on);
+            void track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+          };
+        }
+        void tick();
+      } catch {
+        // No camera or no permission: the photo is the way left, if there is one.
+        if (!options.files) finish({ ok: false, failure: new FacilityMissing('camera') });
+        else root.classList.add('qr-scanner--no-camera');
+      }
+    };
+
+    close.onclick = () => finish({ ok: true, text: '' });
+    photo.onclick = () => fileInput.click();
+    fileInput.onchange = async () => {
+      const file = fileInput.files?.[0];
+      fileInput.value = '';
+      if (!file) return;
+      try {
+        const bitmap = await createImageBitmap(file);
+        const code = found(await detector.detect(bitmap));
+        bitmap.close();
+        if (code) return finish({ ok: true, text: code.rawValue });
+        status.textContent = '✕';
+      } catch {
+        status.textContent = '✕';
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    document.body.append(root);
+    if (options.camera) void startCamera();
+    else root.classList.add('qr-scanner--no-camera');
+  });
+}

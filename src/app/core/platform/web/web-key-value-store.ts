@@ -1,0 +1,20 @@
+import { createStore, get, set, type UseStore } from 'idb-keyval';
+import { KeyValueStore } from '../key-value-store';
+
+/** IndexedDB keeps structured values as they are, so lists of records need no JSON step. */
+export class WebKeyValueStore extends KeyValueStore {
+  private store: UseStore | undefined;
+
+  private idb(): UseStore {
+    this.store ??= createStore('trovanta-karaoke', 'keyval');
+    return this.store;
+  }
+
+  get(key: string): Promise<unknown> {
+    return get(key, this.idb());
+  }
+
+  set(key: string, value: unknown): Promise<void> {
+    return set(key, value, this.idb());
+  }
+}

@@ -1,0 +1,8 @@
+import { bootstrapApplication } from '@angular/platform-browser';
+import { AppComponent } from './app/app.component';
+import { appConfig } from './app/app.config';
+import { installTestHooks } from './app/test-hooks';
+
+bootstrapApplication(AppComponent, appConfig)
+  .then((app) => installTestHooks(app.injector))
+  .catch((error: unknown) => console.error(error));
