@@ -4,6 +4,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { providePlatform } from './core/platform/providers';
+import { provideCore } from './core/providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -13,5 +14,6 @@ export const appConfig: ApplicationConfig = {
     // Messages carry our own small markup; Ionic's sanitizer stays on.
     provideIonicAngular({ mode: 'md', innerHTMLTemplatesEnabled: true }),
     ...providePlatform(),
+    ...provideCore(),
   ],
 };

@@ -137,7 +137,7 @@ export class FakeQrScanner extends QrScanner {
 export class FakeDeviceInfo extends DeviceInfo {
   quitCalls = 0;
   constructor(
-    public id: string | undefined = 'device-1',
+    public id: string | undefined,
     public kind: PlatformKind = 'android',
   ) {
     super();

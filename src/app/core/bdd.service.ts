@@ -1,0 +1,128 @@
+import { decryptWithPassphrase, encryptWithPassphrase } from './cipher';
+import type { AppFlags } from './app-flags';
+import type { KeyValueStore } from './platform/key-value-store';
+import type { StoredParams, StoredToken, StoredUser } from './records';
+
+/** The store's keys, declared once. */
+export const STORE_KEYS = {
+  users: 'usuarios',
+  params: 'parametros',
+  token: 'tokenbdd',
+} as const;
+
+/** The logout marker kept (enciphered) in place of a session token. */
+export const LOGGED_OUT_MARKER = 'vacio';
+
+/** A token stored in the clear by an earlier version of the app. */
+const CLEAR_TOKEN = /^\d{14}_[\s\S]*$/;
+
+const PERSONAL_FIELDS = ['usuario', 'apellidos', 'nombre', 'pass', 'apodo'] as const;
+
+/**
+ * The little the app keeps on the phone: the user, the session token, the language. Personal
+ * fields and the token are enciphered; a value that cannot be deciphered reads as missing.
+ */
+export class BddService {
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly flags: AppFlags,
+    private readonly secretKey: string,
+  ) {}
+
+  encrypt(text: string): string {
+    if (!this.flags._encrypt_data_storage) return text;
+    return encryptWithPassphrase(text, this.secretKey);
+  }
+
+  /** The deciphered text, or undefined when `stored` is not a cipher text of ours. */
+  decrypt(stored: string): string | undefined {
+    if (!this.flags._encrypt_data_storage) return stored;
+    return decryptWithPassphrase(stored, this.secretKey);
+  }
+
+  get_user(): Promise<StoredUser[] | undefined> {
+    return this.readList<StoredUser>(STORE_KEYS.users);
+  }
+
+  get_params(): Promise<StoredParams[] | undefined> {
+    return this.readList<StoredParams>(STORE_KEYS.params);
+  }
+
+  get_tokenbdd(): Promise<StoredToken[] | undefined> {
+    return this.readList<StoredToken>(STORE_KEYS.token);
+  }
+
+  /** Enciphers the personal fields in place and stores the record as the only user. */
+  async update_user(user: StoredUser): Promise<StoredUser[]> {
+    for (const field of PERSONAL_FIELDS) user[field] = this.encrypt(user[field] ?? '');
+    user.enc = this.flags._encrypt_data_storage;
+    const list = [user];
+    await this.store.set(STORE_KEYS.users, list);
+    return list;
+  }
+
+  add_user(user: StoredUser): Promise<StoredUser[]> {
+    return this.update_user(user);
+  }
+
+  /** Enciphers `brisanto` in place and stores the record as the only token. */
+  async update_tokenbdd(token: StoredToken): Promise<StoredToken[]> {
+    token.brisanto = this.encrypt(token.brisanto ?? '');
+    const list = [token];
+    await this.store.set(STORE_KEYS.token, list);
+    return list;
+  }
+
+  add_token_bdd(token: StoredToken): Promise<StoredToken[]> {
+    return this.update_tokenbdd(token);
+  }
+
+  /** Appends to the parameters list; a failing store is swallowed (no value). */
+  async add_params(params: StoredParams): Promise<StoredParams[] | undefined> {
+    try {
+      const list = [...((await this.get_params()) ?? []), params];
+      await this.store.set(STORE_KEYS.params, list);
+      return list;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Replaces an existing parameters list; writes nothing when there is none. Failures swallowed. */
+  async update_params(params: StoredParams): Promise<StoredParams[] | undefined> {
+    try {
+      const current = await this.get_params();
+      if (!current?.length) return undefined;
+      const list = [params];
+      await this.store.set(STORE_KEYS.params, list);
+      return list;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * The stored session token: '' when none is stored or it cannot be deciphered, the marker
+   * "vacio" after a logout. A token found in the clear is used as it is and stored again
+   * enciphered. A failing store is passed on.
+   */
+  async read_stored_token(): Promise<string> {
+    const list = await this.get_tokenbdd();
+    const stored = list?.[0]?.brisanto;
+    if (typeof stored !== 'string') return '';
+    if (CLEAR_TOKEN.test(stored)) {
+      console.log('TOKEN ACTUALIZADO ENCRYPTACION');
+      // The upgrade is a courtesy; the token is usable whether or not it is rewritten.
+      this.update_tokenbdd({ brisanto: stored }).catch(() => undefined);
+      return stored;
+    }
+    return this.decrypt(stored) ?? '';
+  }
+
+  /** A list, or undefined when nothing (or something that is not a list) is stored. */
+  private async readList<T>(key: string): Promise<T[] | undefined> {
+    const value = await this.store.get(key);
+    if (!Array.isArray(value)) return undefined;
+    return value.filter((item): item is T => typeof item === 'object' && item !== null);
+  }
+}
