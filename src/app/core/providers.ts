@@ -2,9 +2,14 @@ import { inject, type Provider } from '@angular/core';
 import { SETTINGS } from '../../settings';
 import { AppFlags } from './app-flags';
 import { BddService } from './bdd.service';
+import { AppAssets } from './platform/app-assets';
+import { DeviceInfo } from './platform/device-info';
+import { Dialogs } from './platform/dialogs';
 import { KeyValueStore } from './platform/key-value-store';
+import { Navigation } from './platform/navigation';
+import { SwService } from './sw/sw.service';
 
-/** One AppFlags and one BddService for the whole run. */
+/** One AppFlags, one BddService and one SwService for the whole run. */
 export function provideCore(): Provider[] {
   return [
     { provide: AppFlags, useFactory: () => new AppFlags() },
@@ -12,6 +17,19 @@ export function provideCore(): Provider[] {
       provide: BddService,
       useFactory: () =>
         new BddService(inject(KeyValueStore), inject(AppFlags), SETTINGS.storagePassphrase),
+    },
+    {
+      provide: SwService,
+      useFactory: () =>
+        new SwService({
+          settings: SETTINGS,
+          flags: inject(AppFlags),
+          bdd: inject(BddService),
+          device: inject(DeviceInfo),
+          dialogs: inject(Dialogs),
+          assets: inject(AppAssets),
+          navigation: inject(Navigation),
+        }),
     },
   ];
 }

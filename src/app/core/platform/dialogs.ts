@@ -16,15 +16,6 @@ export interface AlertOptions {
   readonly cssClass?: string;
 }
 
-export interface ConfirmOptions {
-  readonly header?: string;
-  readonly message: string;
-  readonly cancelText: string;
-  readonly okText: string;
-  readonly onOk: () => void;
-  readonly cssClass?: string;
-}
-
 export interface ToastOptions {
   readonly message: string;
   readonly durationMs: number;
@@ -51,17 +42,4 @@ export abstract class Dialogs {
   abstract alert(options: AlertOptions): Promise<void>;
   abstract toast(options: ToastOptions): Promise<void>;
   abstract createLoading(options: LoadingOptions): Promise<LoadingOverlay>;
-
-  /** Two buttons: cancel (only closes), then OK, which runs `onOk`. */
-  confirm(options: ConfirmOptions): Promise<void> {
-    return this.alert({
-      header: options.header,
-      message: options.message,
-      cssClass: options.cssClass,
-      buttons: [
-        { text: options.cancelText, role: 'cancel' },
-        { text: options.okText, handler: options.onOk },
-      ],
-    });
-  }
 }

@@ -1,0 +1,112 @@
+import { TextTableBuilder } from '../../localisation/text-table';
+import { ownText, type Markup } from '../markup';
+import type { AppAssets } from '../platform/app-assets';
+import type { Dialogs, LoadingOverlay } from '../platform/dialogs';
+import type { Navigation } from '../platform/navigation';
+import { SERVICE_MESSAGES } from './service-messages';
+import { SwState, type SwDependencies } from './sw-state';
+
+export interface SwDialogsDependencies extends SwDependencies {
+  readonly dialogs: Dialogs;
+  readonly assets: AppAssets;
+  readonly navigation: Navigation;
+}
+
+/** The argument of every alert. `txt` is markup: escape outside text into it. */
+export interface AlertRecord {
+  readonly titulo: string;
+  readonly subtitulo: string;
+  readonly txt: Markup;
+}
+
+export const DIALOG_CLASS = 'my-custom-class';
+export const LOADING_LIMIT_MS = 20_000;
+export const SLOW_CONNECTION_MS = 3_000;
+
+/** Alerts, confirmations, the loading overlay and the service message table. */
+export class SwDialogs extends SwState {
+  _obj_cargando: LoadingOverlay | undefined = undefined;
+  time_slow_conn: ReturnType<typeof setTimeout> | undefined = undefined;
+
+  protected readonly dialogs: Dialogs;
+  protected readonly navigation: Navigation;
+  private readonly messages: TextTableBuilder;
+
+  constructor(deps: SwDialogsDependencies) {
+    super(deps);
+    this.dialogs = deps.dialogs;
+    this.navigation = deps.navigation;
+    this.messages = new TextTableBuilder(deps.assets, 'servicios_web');
+  }
+
+  /** A service message as markup; a missing entry reads as the empty text. */
+  msg(key: string): Markup {
+    return ownText(this._array_translate[key]);
+  }
+
+  /** Rebuilds the service message table in `_idiom`; resolves once the file has been laid over. */
+  traducir_msg_servidor(): Promise<void> {
+    if (!this._idiom) this._idiom = this._idiom_default;
+    return this.messages.build(this._idiom, SERVICE_MESSAGES, (table) => {
+      this._array_translate = table;
+    });
+  }
+
+  async show_loading(): Promise<void> {
+    console.log('Loading show_loading!', this.flags.ex_cargando);
+    if (this.flags.ex_cargando) return;
+    this.flags.ex_cargando = true;
+    const overlay = await this.dialogs.createLoading({
+      durationMs: LOADING_LIMIT_MS,
+      cssClass: DIALOG_CLASS,
+    });
+    this._obj_cargando = overlay;
+    clearTimeout(this.time_slow_conn);
+    await overlay.present();
+    this.time_slow_conn = setTimeout(() => {
+      // The table as it stands now: a language file may have arrived meanwhile.
+      overlay.setMessage(this.msg('loading_slow_connection'));
+    }, SLOW_CONNECTION_MS);
+    this.flags.ex_cargando = true;
+  }
+
+  async hide_loading(): Promise<void> {
+    console.log('Loading hide_loading! =>', this.flags.ex_cargando);
+    const overlay = this._obj_cargando;
+    if (!overlay) return;
+    await overlay.dismiss();
+    console.log('dismiss entrado');
+    this.flags.ex_cargando = false;
+    clearTimeout(this.time_slow_conn);
+  }
+
+  async show_native_alert(alert: AlertRecord): Promise<void> {
+    await this.hide_loading();
+    await this.dialogs.alert({
+      header: alert.titulo,
+      subHeader: alert.subtitulo,
+      message: alert.txt,
+      cssClass: DIALOG_CLASS,
+      buttons: [{ text: 'OK' }],
+    });
+  }
+
+  /** The one form of every confirmation: `btn_cancelar` only closes, `btn_ok` runs `onOk`. */
+  async show_confirmation(alert: AlertRecord, onOk: () => void): Promise<void> {
+    await this.hide_loading();
+    await this.dialogs.alert({
+      header: alert.titulo,
+      subHeader: alert.subtitulo,
+      message: alert.txt,
+      cssClass: DIALOG_CLASS,
+      buttons: [
+        { text: this._array_translate['btn_cancelar'] ?? '', role: 'cancel' },
+        { text: this._array_translate['btn_ok'] ?? '', handler: onOk },
+      ],
+    });
+  }
+
+  go_user_page(): void {
+    void this.navigation.push('/user');
+  }
+}

@@ -1,0 +1,53 @@
+import type { AppAssets } from '../core/platform/app-assets';
+
+export type TextTable = Record<string, string>;
+
+export type Section =
+  | 'solicitud_canciones'
+  | 'user_page'
+  | 'remember_pass'
+  | 'create_user'
+  | 'servicios_web'
+  | 't_login';
+
+/** The translation file of a language code, whatever the code is. */
+export function translationPath(code: string): string {
+  return `assets/i18n/${code.toLowerCase()}.json`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Builds one owner's table: the built-in texts at once, then the file's section laid over them
+ * when it arrives. A missing or broken file or section leaves the built-in texts, silently.
+ *
+ * A file that arrives after a newer build of the same table has started is dropped: otherwise a
+ * slow read of the old language could overwrite the texts of the language just chosen.
+ */
+export class TextTableBuilder {
+  private generation = 0;
+
+  constructor(
+    private readonly assets: AppAssets,
+    private readonly section: Section,
+  ) {}
+
+  /**
+   * Hands `install` the new table (built-in texts, complete and usable) and resolves once the
+   * file's texts have been laid over it, or have been given up.
+   */
+  async build(code: string, builtIn: Readonly<TextTable>, install: (table: TextTable) => void) {
+    const generation = ++this.generation;
+    const table: TextTable = { ...builtIn };
+    install(table);
+    const file = await this.assets.readJson(translationPath(code));
+    if (generation !== this.generation || !isRecord(file)) return;
+    const section = file[this.section];
+    if (!isRecord(section)) return;
+    for (const [key, text] of Object.entries(section)) {
+      if (typeof text === 'string') table[key] = text;
+    }
+  }
+}
