@@ -5,8 +5,10 @@ import { BddService } from './bdd.service';
 import { AppAssets } from './platform/app-assets';
 import { DeviceInfo } from './platform/device-info';
 import { Dialogs } from './platform/dialogs';
+import { Http } from './platform/http';
 import { KeyValueStore } from './platform/key-value-store';
 import { Navigation } from './platform/navigation';
+import { StoreOpener } from './platform/store-opener';
 import { SwService } from './sw/sw.service';
 
 /** One AppFlags, one BddService and one SwService for the whole run. */
@@ -29,6 +31,8 @@ export function provideCore(): Provider[] {
           dialogs: inject(Dialogs),
           assets: inject(AppAssets),
           navigation: inject(Navigation),
+          http: inject(Http),
+          storeOpener: inject(StoreOpener),
         }),
     },
   ];

@@ -1,7 +1,7 @@
-import { SwDialogs } from './sw-dialogs';
+import { SwAccount } from './sw-account';
 
 /**
  * The one app-wide service. Its fields are the shared state that screens read and write; its
  * operations are layered one concern a file, each file extending the one before.
  */
-export class SwService extends SwDialogs {}
+export class SwService extends SwAccount {}

@@ -1,0 +1,320 @@
+import { escapeText, ownText, type Markup } from '../markup';
+import { isFacilityMissing } from '../platform/failures';
+import type { FormFields, Http, HttpFailure } from '../platform/http';
+import type { StoreOpener } from '../platform/store-opener';
+import { BUSY, fail, HANDLED, ReplyFailure, succeed, type Failure, type Outcome } from './outcome';
+import { SwDialogs, type SwDialogsDependencies } from './sw-dialogs';
+
+export interface SwTransportDependencies extends SwDialogsDependencies {
+  readonly http: Http;
+  readonly storeOpener: StoreOpener;
+}
+
+/** The parsed reply record. Only `R0` is looked at before an operation reads what it needs. */
+export interface Reply {
+  readonly R0?: unknown;
+  readonly R1?: unknown;
+  readonly R2?: unknown;
+  readonly R3?: unknown;
+  readonly R4?: unknown;
+  readonly [member: string]: unknown;
+}
+
+/** Operations guarded by a busy flag `ex_<name>` of AppFlags. */
+export type FlaggedOperation =
+  | 'sw_ini'
+  | 'sw_login'
+  | 'sw_create_user'
+  | 'sw_remember_pass'
+  | 'sw_comprobar_sesion'
+  | 'sw_get_news'
+  | 'sw_get_sala_karaoke'
+  | 'sw_solicitar_cancion'
+  | 'sw_update_user'
+  | 'sw_get_data_user'
+  | 'sw_edita_favoritos'
+  | 'sw_comprueba_ticket'
+  | 'sw_dame_lista_peticiones'
+  | 'sw_cancela_peticion'
+  | 'sw_session_close';
+
+export type OperationName = FlaggedOperation | 'sw_get_songs';
+
+/** What a reply code or a transport failure leads to; runs its effects and gives the outcome. */
+export type Ending<T> = (reply: Reply, code: string) => Outcome<T> | Promise<Outcome<T>>;
+export type FailureEnding<T> = (failure: Failure) => Outcome<T> | Promise<Outcome<T>>;
+
+/** One web-service operation, as data: the runner does the rest. */
+export interface Operation<T> {
+  readonly name: OperationName;
+  readonly path: string;
+  /** `show`: shown at the start and hidden at the end; `hide`: only hidden at the end. */
+  readonly overlay: 'none' | 'show' | 'hide';
+  readonly fields: () => FormFields | Promise<FormFields>;
+  /** A "100" reply that lacks what the operation needs is treated as a broken reply. */
+  readonly complete?: (reply: Reply) => boolean;
+  readonly ok: Ending<T>;
+  readonly codes: {
+    readonly '343': Ending<T>;
+    readonly '442': Ending<T>;
+    readonly other: Ending<T>;
+  };
+  readonly transport: FailureEnding<T>;
+}
+
+const CATALOGUE_LIMIT = 3;
+/** A message longer than this is cut before it is shown: a dialog is not a document viewer. */
+const MESSAGE_LIMIT = 1_000;
+
+/** The reply's code as text, whatever JSON type carried it. */
+export function replyCode(reply: Reply): string {
+  const code = reply.R0;
+  return typeof code === 'string' || typeof code === 'number' ? String(code) : '';
+}
+
+export function replyText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  const text = typeof value === 'string' ? value : JSON.stringify(value);
+  return text.length > MESSAGE_LIMIT ? `${text.slice(0, MESSAGE_LIMIT)}…` : text;
+}
+
+/** The failure texts built from a reply. */
+export const failureText = {
+  /** code message */
+  spaced: (reply: Reply) => `${replyCode(reply)} ${replyText(reply.R1)}`,
+  /** code - message */
+  dashed: (reply: Reply) => `${replyCode(reply)} - ${replyText(reply.R1)}`,
+  /** code-message */
+  joined: (reply: Reply) => `${replyCode(reply)}-${replyText(reply.R1)}`,
+  /** code message data */
+  withData: (reply: Reply) => `${replyCode(reply)} ${replyText(reply.R1)} ${replyText(reply.R2)}`,
+};
+
+function parseReply(body: string): Reply | ReplyFailure {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    return new ReplyFailure(`SyntaxError: ${message}`, body.startsWith('S'));
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    return new ReplyFailure('The web service sent a reply that is not a reply record');
+  }
+  return parsed as Reply;
+}
+
+/**
+ * The request machine: busy refusal, the overlay, the request, parsing, sorting by `R0`, and
+ * the central handlers for what the caller is not meant to handle.
+ */
+export class SwTransport extends SwDialogs {
+  protected readonly http: Http;
+  protected readonly storeOpener: StoreOpener;
+
+  constructor(deps: SwTransportDependencies) {
+    super(deps);
+    this.http = deps.http;
+    this.storeOpener = deps.storeOpener;
+  }
+
+  /** The fields most requests carry, by their sources. */
+  protected async common() {
+    return {
+      access: this._acceso,
+      id_maquina: await this.get_id_maquina(),
+      version_app: this.get_version_app(),
+      idioma: this.get_idiom(),
+      token: this._token ?? '',
+      id_trv3: this._id_user ?? '',
+    };
+  }
+
+  protected async run<T>(operation: Operation<T>): Promise<Outcome<T>> {
+    if (!this.acquire(operation.name)) {
+      console.log(`Proceso ${operation.name} ocupado`);
+      return BUSY;
+    }
+    try {
+      if (operation.overlay === 'show') await this.show_loading();
+      const outcome = await this.exchange(operation);
+      if (operation.overlay !== 'none') await this.hide_loading();
+      return outcome;
+    } finally {
+      this.release(operation.name);
+    }
+  }
+
+  private async exchange<T>(operation: Operation<T>): Promise<Outcome<T>> {
+    let reply: Reply | ReplyFailure;
+    try {
+      const fields = await operation.fields();
+      const result = await this.http.postForm(
+        this._sw_path + operation.path,
+        fields,
+        this._headers,
+        this._request_timeout,
+      );
+      if (!result.ok) return await operation.transport(result.failure);
+      reply = parseReply(result.body);
+    } catch (error) {
+      // A fault of our own (an adapter that threw): shown like any other failure.
+      return operation.transport({ status: -1, error: String(error) });
+    }
+    if (reply instanceof ReplyFailure) return operation.transport(reply);
+    const code = replyCode(reply);
+    if (code === '100') {
+      if (operation.complete && !operation.complete(reply)) {
+        return operation.transport(new ReplyFailure('The web service sent an incomplete reply'));
+      }
+      return operation.ok(reply, code);
+    }
+    if (code === '343') return operation.codes['343'](reply, code);
+    if (code === '442') return operation.codes['442'](reply, code);
+    return operation.codes.other(reply, code);
+  }
+
+  private acquire(name: OperationName): boolean {
+    if (name === 'sw_get_songs') {
+      if (this.flags.ex_sw_get_songs >= CATALOGUE_LIMIT) return false;
+      this.flags.ex_sw_get_songs++;
+      console.log('Proceso sw_get_songs INICIADA');
+      return true;
+    }
+    if (this.flags[`ex_${name}`]) return false;
+    this.flags[`ex_${name}`] = true;
+    return true;
+  }
+
+  private release(name: OperationName): void {
+    if (name === 'sw_get_songs') {
+      this.flags.ex_sw_get_songs = Math.max(0, this.flags.ex_sw_get_songs - 1);
+      console.log('Proceso sw_get_songs FINALIZADA');
+      return;
+    }
+    this.flags[`ex_${name}`] = false;
+  }
+
+  // Endings shared by the operation table.
+
+  protected readonly end = {
+    failWith:
+      (text: (reply: Reply) => string): Ending<never> =>
+      (reply) =>
+        fail(text(reply)),
+    forcedUpdate: (): Outcome<never> => {
+      this.forzar_actualizacion();
+      return HANDLED;
+    },
+    central: (reply: Reply): Outcome<never> => {
+      void this.comprobar_respuestas(reply);
+      return HANDLED;
+    },
+    centralThenEmpty: (reply: Reply): Outcome<string> => {
+      void this.comprobar_respuestas(reply);
+      return succeed('');
+    },
+    session: (_reply: Reply, code: string): Outcome<never> => {
+      this.comprobar_sesion(code);
+      return HANDLED;
+    },
+    failure: (failure: Failure): Outcome<never> => fail(failure),
+    errors: (failure: Failure): Outcome<never> => {
+      void this.comprobar_errores(failure);
+      return HANDLED;
+    },
+  };
+
+  // Central handlers.
+
+  /** Shows or acts on a reply's code. */
+  async comprobar_respuestas(reply: Reply): Promise<void> {
+    const code = replyCode(reply);
+    const text = escapeText(replyText(reply.R1));
+    if (code === '343') return this.comprobar_sesion(code);
+    if (code === '442') return this.forzar_actualizacion();
+    if (code === '352') {
+      return this.show_native_alert({
+        titulo: this._array_translate['limite_peticiones'] ?? '',
+        subtitulo: '',
+        txt: text,
+      });
+    }
+    if (code === '531') {
+      const shown = this.show_native_alert({ titulo: 'Info', subtitulo: '', txt: text });
+      this.vaciar_sala();
+      await this.navigation.root('/tabs');
+      return shown;
+    }
+    return this.show_native_alert({ titulo: 'Ups', subtitulo: '', txt: text });
+  }
+
+  /** Chooses the message for a failure value or text and shows it titled "Ups". */
+  async comprobar_errores(value: unknown): Promise<void> {
+    if (!('e_3' in this._array_translate)) void this.traducir_msg_servidor();
+    const text = this.errorText(value);
+    if (text === '') return;
+    await this.show_native_alert({ titulo: 'Ups', subtitulo: '', txt: text });
+  }
+
+  private errorText(value: unknown): Markup {
+    if (isFacilityMissing(value)) return ownText('No es un dispositivo compatible.');
+    if (value instanceof ReplyFailure) {
+      return value.silent ? ownText('') : escapeText(replyText(value.error));
+    }
+    const status = (value as Partial<HttpFailure> | null)?.status;
+    if (typeof status === 'number' && status !== 0) {
+      if (status === 500) return this.msg('e_500');
+      if (status === -3) {
+        this._cerrar_app = true;
+        return this.msg('e_3');
+      }
+      if (status === -4) return this.msg('e_4');
+      if (status === -6) return this.msg('e_3');
+      if (status === 404) return this.msg('e_404');
+      const error = replyText((value as Partial<HttpFailure>).error);
+      return escapeText(`ERROR (${status}): ${error}`);
+    }
+    if (value === undefined || value === null) return escapeText('Unknown error');
+    if (value === '') return escapeText(JSON.stringify(value));
+    if (typeof value === 'string') return escapeText(replyText(value));
+    const error = (value as Partial<HttpFailure>).error;
+    return escapeText(replyText(typeof error === 'string' ? error : JSON.stringify(value)));
+  }
+
+  /** Acts only on "343": the session has ended. */
+  comprobar_sesion(code: string): void {
+    if (code !== '343') return;
+    void this.traducir_msg_servidor();
+    void this.sw_session_close().then(() => this.navigation.root('/login'));
+    void this.show_native_alert({ titulo: '', subtitulo: '', txt: this.msg('a_sesion_ex') });
+  }
+
+  forzar_actualizacion(): void {
+    this.storeOpener.openAppPage(this.PACKAGE_NAME);
+  }
+
+  /** Logout: the stored token becomes the marker; memory keeps the session until the next login. */
+  sw_session_close(): Promise<Outcome<string>> {
+    return this.run<string>({
+      name: 'sw_session_close',
+      path: 'sw_cerrar_sesion',
+      overlay: 'show',
+      fields: async () => ({
+        access: this._acceso,
+        id_maquina: await this.get_id_maquina(),
+        token: this._token ?? '',
+      }),
+      ok: async () => {
+        await this.set_bdd_token_vacio().catch(() => undefined);
+        return succeed('100');
+      },
+      codes: {
+        '343': this.end.failWith(failureText.spaced),
+        '442': this.end.failWith(failureText.spaced),
+        other: this.end.failWith(failureText.spaced),
+      },
+      transport: this.end.failure,
+    });
+  }
+}
