@@ -1,0 +1,126 @@
+import { parseArgs } from 'node:util';
+import { DEV_ACCESS_CODE, buildServer, isAccessCode } from './app.js';
+import { getMeta } from './db.js';
+import { HOST_PREFIX, roomAddress } from './pages.js';
+import { DEMO_ACCOUNTS, DEMO_ROOMS, DEFAULT_SONGS } from './seed.js';
+
+const USAGE = `Karaoke reference web service
+
+  npx tsx server/main.ts [options]
+
+  --port N          port (default 8100)
+  --host H          address to listen on (default 127.0.0.1)
+  --db FILE         SQLite file, created and seeded on first start (default data/karaoke.sqlite)
+  --test            in-memory database, deterministic data, test controls under /__test/
+  --songs N         catalogue size for a new database (default ${DEFAULT_SONGS})
+  --static DIR      the built app served at / (default dist/app/browser)
+  --access CODE     client access code, 28 letters and digits (default: $KARAOKE_ACCESS_CODE,
+                    else the development code)
+  --min-version V   lowest app version served; older ones are told to update (default 1.0.0)
+  --host-key KEY    key of the host pages (default: random, printed at start)
+  --help            this text
+`;
+
+function fail(message: string): never {
+  console.error(`${message}\n\n${USAGE}`);
+  process.exit(2);
+}
+
+async function main(): Promise<void> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        port: { type: 'string', default: '8100' },
+        host: { type: 'string', default: '127.0.0.1' },
+        db: { type: 'string', default: 'data/karaoke.sqlite' },
+        test: { type: 'boolean', default: false },
+        songs: { type: 'string' },
+        static: { type: 'string', default: 'dist/app/browser' },
+        access: { type: 'string' },
+        'min-version': { type: 'string', default: '1.0.0' },
+        'host-key': { type: 'string' },
+        help: { type: 'boolean', default: false },
+      },
+      strict: true,
+    }));
+  } catch (err) {
+    fail((err as Error).message);
+  }
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail('--port wants a number 0-65535');
+  const songs = values.songs === undefined ? undefined : Number(values.songs);
+  if (songs !== undefined && !(Number.isInteger(songs) && songs >= 0 && songs <= 2_000_000)) {
+    fail('--songs wants a number 0-2000000');
+  }
+  const accessCode = values.access ?? process.env.KARAOKE_ACCESS_CODE ?? DEV_ACCESS_CODE;
+  if (!isAccessCode(accessCode)) fail('The access code must be 28 letters and digits.');
+  if (!/^\d+(\.\d+){0,3}$/.test(values['min-version']))
+    fail('--min-version wants a version like 1.4.6');
+
+  const shownHost = values.host === '0.0.0.0' || values.host === '::' ? '127.0.0.1' : values.host;
+  const origin = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  const app = await buildServer({
+    db: values.db,
+    test: values.test,
+    songs,
+    staticDir: values.static,
+    accessCode,
+    minVersion: values['min-version'],
+    hostKey: values['host-key'],
+    fallbackOrigin: origin,
+  }).catch((err: Error) => fail(err.message));
+
+  const stored = Number(getMeta(app.karaoke.db, 'songs') ?? 0);
+  if (songs !== undefined && stored !== songs) {
+    console.log(
+      `Note: ${values.db} already holds ${stored} songs; --songs applies to a new database only.`,
+    );
+  }
+
+  await app.listen({ port, host: values.host }).catch((err: Error) => fail(err.message));
+  const actual = app.server.address();
+  const url =
+    actual && typeof actual === 'object'
+      ? `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${actual.port}`
+      : origin;
+  app.karaoke.fallbackOrigin = url;
+
+  const lines = [
+    '',
+    `Karaoke reference service${values.test ? ' (TEST MODE: in-memory, test controls on)' : ''}`,
+    `  App:        ${url}/`,
+    `  Database:   ${values.test ? ':memory:' : values.db} (${stored} songs)`,
+    `  Min app version: ${values['min-version']}`,
+    '',
+    '  Demo accounts (demo data only):',
+    ...DEMO_ACCOUNTS.map((a) => `    ${a.email.padEnd(22)} ${a.password.padEnd(10)} ${a.note}`),
+    '',
+    '  Rooms:                    QR page / host page',
+    ...DEMO_ROOMS.flatMap((r) => [
+      `    ${r.nombre.padEnd(24)} ${roomAddress(url, r.code)}`,
+      `    ${''.padEnd(24)} ${url}${HOST_PREFIX}${r.code}   (${r.note})`,
+    ]),
+    `  All rooms:  ${url}/salas`,
+    '',
+    `  Host key:   ${app.karaoke.hostKey}`,
+    '',
+  ];
+  if (app.karaoke.test) lines.push(`  Test controls: ${url}/__test/…`, '');
+  console.log(lines.join('\n'));
+
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main();
