@@ -103,11 +103,17 @@ export class BddService {
 
   /**
    * The stored session token: '' when none is stored or it cannot be deciphered, the marker
-   * "vacio" after a logout. A token found in the clear is used as it is and stored again
-   * enciphered. A failing store is passed on.
+   * "vacio" after a logout. A failing store is passed on.
    */
   async read_stored_token(): Promise<string> {
-    const list = await this.get_tokenbdd();
+    return this.token_of(await this.get_tokenbdd());
+  }
+
+  /**
+   * The token a stored token list holds. A token found in the clear (an earlier version of the
+   * app wrote it so) is used as it is and stored again enciphered.
+   */
+  token_of(list: StoredToken[] | undefined): string {
     const stored = list?.[0]?.brisanto;
     if (typeof stored !== 'string') return '';
     if (CLEAR_TOKEN.test(stored)) {

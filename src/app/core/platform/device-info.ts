@@ -6,5 +6,9 @@ export abstract class DeviceInfo {
   /** The device's unique identifier, or undefined when it gives none. */
   abstract uniqueId(): Promise<string | undefined>;
   abstract platform(): PlatformKind;
-  abstract quit(): void;
+  /**
+   * Ends the app. Where the platform cannot quit (a browser tab), the app is closed off by a
+   * notice that covers everything and leaves nothing behind it reachable.
+   */
+  abstract quit(notice: string): void;
 }

@@ -23,7 +23,7 @@ export class CapacitorDeviceInfo extends DeviceInfo {
     return platform === 'ios' || platform === 'android' ? platform : 'other';
   }
 
-  quit(): void {
+  quit(_notice: string): void {
     void App.exitApp();
   }
 }

@@ -135,7 +135,7 @@ export class FakeQrScanner extends QrScanner {
 }
 
 export class FakeDeviceInfo extends DeviceInfo {
-  quitCalls = 0;
+  readonly quits: string[] = [];
   constructor(
     public id: string | undefined,
     public kind: PlatformKind = 'android',
@@ -151,8 +151,8 @@ export class FakeDeviceInfo extends DeviceInfo {
   platform(): PlatformKind {
     return this.kind;
   }
-  quit(): void {
-    this.quitCalls++;
+  quit(notice: string): void {
+    this.quits.push(notice);
   }
 }
 

@@ -1,7 +1,7 @@
-import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { inject, Injectable, Injector } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import {
   Dialogs,
   type AlertOptions,
@@ -10,15 +10,33 @@ import {
   type ToastOptions,
 } from '../dialogs';
 
-/** Ionic's overlays; messages go through Ionic's sanitizer, which keeps our small markup. */
+/**
+ * Ionic's overlays; messages go through Ionic's sanitizer, which keeps our small markup. Each
+ * overlay's code is fetched on its first use, so the first screen does not pay for it.
+ */
 @Injectable()
 export class IonicDialogs extends Dialogs {
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
+
+  private async alerts(): Promise<AlertController> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController);
+  }
+
+  private async loadings(): Promise<LoadingController> {
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    return this.injector.get(LoadingController);
+  }
+
+  private async toasts(): Promise<ToastController> {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    return this.injector.get(ToastController);
+  }
 
   async alert(options: AlertOptions): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: options.header,
       subHeader: options.subHeader,
       message: options.message,
@@ -37,7 +55,9 @@ export class IonicDialogs extends Dialogs {
   }
 
   async toast(options: ToastOptions): Promise<void> {
-    const toast = await this.toasts.create({
+    const toast = await (
+      await this.toasts()
+    ).create({
       message: options.message,
       duration: options.durationMs,
       position: options.position ?? 'bottom',
@@ -47,7 +67,9 @@ export class IonicDialogs extends Dialogs {
   }
 
   async createLoading(options: LoadingOptions): Promise<LoadingOverlay> {
-    const loading = await this.loadings.create({
+    const loading = await (
+      await this.loadings()
+    ).create({
       duration: options.durationMs,
       message: options.message,
       cssClass: options.cssClass,

@@ -1,12 +1,279 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { addIcons } from 'ionicons';
+import { logoApple, logoFacebook } from 'ionicons/icons';
+import { AppFlags } from '../../../core/app-flags';
+import { BddService, LOGGED_OUT_MARKER } from '../../../core/bdd.service';
+import { ownText } from '../../../core/markup';
+import { AppAssets } from '../../../core/platform/app-assets';
+import { DeviceInfo } from '../../../core/platform/device-info';
+import { Dialogs } from '../../../core/platform/dialogs';
+import { Navigation } from '../../../core/platform/navigation';
+import type { StoredToken, StoredUser } from '../../../core/records';
+import type { LoginParams } from '../../../core/sw/sw-account';
+import { DIALOG_CLASS } from '../../../core/sw/sw-dialogs';
+import { SwService } from '../../../core/sw/sw.service';
+import { TextTableBuilder, type TextTable } from '../../../localisation/text-table';
+import { validateEmail } from './email';
+import { LOGIN_TEXTS } from './login-texts';
+import { readStoredUser } from './stored-user';
 
+/** 0 the LOGIN button, 1 the Facebook road, 2 the Apple road. */
+export type LoginRoad = 0 | 1 | 2;
+
+const emptyParams = (): LoginParams => ({
+  tipo: 1,
+  email: '',
+  pass: '',
+  name: '',
+  apellidos: '',
+  token_face: '',
+  id_face: '',
+  token_google: '',
+  id_apple: '',
+  img: '',
+  idioma: '',
+});
+
+/**
+ * The first screen, and the one every account road returns to. Each entry runs the app's start:
+ * language, stored user and session, service messages and the handshake, side by side.
+ */
 @Component({
   selector: 'app-login',
-  imports: [IonContent],
+  imports: [IonContent, IonInput, IonButton, IonIcon],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
 export class LoginPage {
-  readonly logo = 'assets/photos/logo_lumo.png';
+  readonly _sw = inject(SwService);
+  readonly _bdd = inject(BddService);
+  readonly flags = inject(AppFlags);
+  private readonly device = inject(DeviceInfo);
+  private readonly dialogs = inject(Dialogs);
+  private readonly navigation = inject(Navigation);
+  private readonly texts = new TextTableBuilder(inject(AppAssets), 't_login');
+
+  _user = '';
+  _pass = '';
+  params_login: LoginParams = emptyParams();
+  user: StoredUser | undefined = undefined;
+  new_user: StoredUser = {};
+  new_tokenbdd: StoredToken = {};
+  readonly _mostrar_login_apple = this.device.platform() === 'ios';
+  _array_translate: TextTable = { ...LOGIN_TEXTS };
+
+  constructor() {
+    addIcons({ logoApple, logoFacebook });
+  }
+
+  ionViewWillEnter(): void {
+    this.device.ready().then(
+      async () => {
+        await this._sw.set_id_maquina();
+        this._sw.comprobar_ios_android();
+        this.iniciar_app();
+      },
+      () => undefined,
+    );
+  }
+
+  iniciar_app(): void {
+    this._sw.get_bdd_idiom().then(
+      (code) => {
+        if (!code) {
+          this.go_set_idiom();
+          this.translate(this._sw._idiom);
+        } else {
+          this.translate(code);
+        }
+      },
+      () => {
+        this._sw._idiom = this._sw._idiom_default;
+        this.translate(this._sw._idiom);
+      },
+    );
+    void this.get_data_user();
+    void this._sw.traducir_msg_servidor();
+    void this.handshake();
+  }
+
+  private async handshake(): Promise<void> {
+    const outcome = await this._sw.sw_ini();
+    if (outcome.kind === 'ok') {
+      if (this._sw._usuario_bloqueado) {
+        await this._sw.show_native_alert({
+          titulo: this._array_translate['a_info'] ?? '',
+          subtitulo: '',
+          txt: ownText(this._array_translate['msg_bloqueado']),
+        });
+        this.exit_app();
+      }
+      await this._sw.hide_loading();
+    } else if (outcome.kind === 'failed') {
+      await this._sw.comprobar_errores(outcome.failure);
+      await this._sw.hide_loading();
+    }
+  }
+
+  async get_data_user(): Promise<void> {
+    let stored: StoredUser[] | undefined;
+    try {
+      stored = await this._bdd.get_user();
+    } catch {
+      return;
+    }
+    if (!stored?.length) return;
+    const user = readStoredUser(stored[0], this._bdd);
+    if (!user) return;
+    this.user = user;
+    this._user = user.usuario ?? '';
+    this._pass = user.pass ?? '';
+    await this.comprobar_sesion_login();
+  }
+
+  async comprobar_sesion_login(): Promise<void> {
+    let stored: StoredToken[] | undefined;
+    try {
+      stored = await this._bdd.get_tokenbdd();
+    } catch {
+      return;
+    }
+    if (!stored?.length) {
+      this.new_tokenbdd = { brisanto: LOGGED_OUT_MARKER };
+      this._bdd.add_token_bdd(this.new_tokenbdd).then(
+        () => this.emptyForm(),
+        () => undefined,
+      );
+      return;
+    }
+    const token = this._bdd.token_of(stored);
+    this._sw._token_bdd = token;
+    if (token === LOGGED_OUT_MARKER) return this.emptyForm();
+    // A token we cannot read is no session: the form keeps the stored address for LOGIN.
+    if (token === '') return;
+    const outcome = await this._sw.sw_comprobar_sesion(token);
+    if (outcome.kind === 'ok' && outcome.value === '100') {
+      this.rellenar_datos_usuario_normal();
+      this.save_user_into_bdd();
+      void this.navigation.root('/tabs');
+    } else if (outcome.kind === 'ok' && outcome.value === '99') {
+      this.emptyForm();
+    } else if (outcome.kind === 'failed') {
+      await this._sw.comprobar_errores(outcome.failure);
+    }
+  }
+
+  async login(road: LoginRoad): Promise<void> {
+    if (!this.flags._ini_load) this.iniciar_app();
+    if (road === 0) {
+      if (!validateEmail(this._user) || this._pass === '') {
+        await this._sw.show_native_alert({
+          titulo: this._array_translate['a_info'] ?? '',
+          subtitulo: '',
+          txt: ownText(this._array_translate['invalid_mail']),
+        });
+        return;
+      }
+      this.rellenar_datos_usuario_normal();
+    }
+    await this._sw.show_loading();
+    const outcome = await this._sw.sw_login(this.params_login);
+    if (outcome.kind === 'ok') {
+      this.save_user_into_bdd();
+      this.new_tokenbdd = { brisanto: this._sw.get_token() };
+      this._bdd.update_tokenbdd(this.new_tokenbdd).catch(() => undefined);
+      // The overlay stays up: the home tab takes it down once its news are in.
+      void this.navigation.root('/tabs');
+    } else if (outcome.kind === 'failed') {
+      await this._sw.comprobar_errores(outcome.failure);
+      await this._sw.hide_loading();
+    }
+  }
+
+  rellenar_datos_usuario_normal(): void {
+    this.params_login = {
+      ...emptyParams(),
+      tipo: 1,
+      email: this._user,
+      pass: this._pass,
+      idioma: this._sw.get_idiom(),
+    };
+  }
+
+  save_user_into_bdd(): void {
+    this.new_user = {
+      id_bdd: this._sw._id_user,
+      nombre: this.params_login.name,
+      apellidos: this.params_login.apellidos,
+      usuario: this.params_login.email,
+      pass: this.params_login.pass,
+      apodo: '',
+      img: '',
+    };
+    if (this.user) this._bdd.update_user(this.new_user).catch(() => undefined);
+    else this.add_data_user();
+  }
+
+  add_data_user(): void {
+    this._bdd.add_user(this.new_user).then(
+      () => {
+        this.new_user = {};
+        void this.get_data_user();
+      },
+      () => undefined,
+    );
+  }
+
+  translate(code: string): void {
+    void this.texts.build(code || this._sw._idiom_default, LOGIN_TEXTS, (table) => {
+      this._array_translate = table;
+    });
+  }
+
+  Confirm_RememberPass(): void {
+    void this.dialogs.alert({
+      header: '',
+      message: ownText(this._array_translate['msg_cr_pass']),
+      cssClass: DIALOG_CLASS,
+      buttons: [
+        { text: this._array_translate['btn_cancelar'] ?? '', role: 'cancel' },
+        { text: 'OK', handler: () => this.remember_pass() },
+      ],
+    });
+  }
+
+  remember_pass(): void {
+    void this.navigation.root('/rememberpass');
+  }
+
+  go_create_user(): void {
+    void this.navigation.push('/create-user');
+  }
+
+  go_set_idiom(): void {
+    this._sw._origen_pantalla_idiom = 0;
+    void this.navigation.root('/idiomas');
+  }
+
+  exit_app(): void {
+    this.device.quit(this._array_translate['msg_bloqueado'] ?? '');
+  }
+
+  // The Facebook and Apple roads fill `params_login` and call `login(1)` / `login(2)`.
+  login_facebook(): void {
+    // Comes with social sign-in.
+  }
+
+  login_apple(): void {
+    // Comes with social sign-in.
+  }
+
+  private emptyForm(): void {
+    this._user = '';
+    this._pass = '';
+  }
 }

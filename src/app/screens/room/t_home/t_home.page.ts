@@ -1,0 +1,17 @@
+import { Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { SwService } from '../../../core/sw/sw.service';
+
+@Component({
+  selector: 'app-t_home',
+  imports: [IonContent],
+  template: '<ion-content class="tab-page"></ion-content>',
+})
+export class THomePage {
+  private readonly _sw = inject(SwService);
+
+  ionViewDidEnter(): void {
+    // The login leaves its overlay up for the home tab to take down.
+    void this._sw.hide_loading();
+  }
+}
