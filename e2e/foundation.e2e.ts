@@ -1,32 +1,30 @@
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { qrVideo } from '../scripts/qr-video.mjs';
-import { serveStatic } from '../scripts/static-server.mjs';
 import { launchChromium, openPhone } from './support/browser';
+import { startService, type Service } from './support/service';
 
 const ROOM_QR = 'http://127.0.0.1:8100/es/sala/DEMO-01?x=ñ';
 
-let server: Server;
+let service: Service;
 let origin = '';
 
 beforeAll(async () => {
-  server = await serveStatic('dist/e2e/browser');
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  service = await startService();
+  origin = service.origin;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => service.close());
 
 describe('the built app', () => {
   let browser: Browser;
   beforeAll(async () => (browser = await launchChromium()));
   afterAll(() => browser.close());
 
-  it('opens on the login screen with the logo, no console error and no CSP violation', async () => {
+  it('starts without a console error or a CSP violation, on the language screen', async () => {
     const phone = await openPhone(browser, origin);
     const violations: string[] = [];
     await phone.page.exposeFunction('reportViolation', (text: string) => violations.push(text));
@@ -38,11 +36,19 @@ describe('the built app', () => {
       });
     });
     await phone.page.goto(origin + '/');
-    await expect.poll(() => phone.page.url()).toBe(`${origin}/login`);
-    const logo = phone.page.locator('img.login__logo');
-    await logo.waitFor({ state: 'visible' });
+    // A first start has no language yet: the login screen hands over to the language screen.
+    await expect.poll(() => phone.page.url()).toBe(`${origin}/idiomas`);
+    const flags = phone.page.locator('.idiomas__flag img');
+    await expect.poll(() => flags.count()).toBe(6);
     await expect
-      .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .poll(() =>
+        flags.evaluateAll((images) =>
+          images.every(
+            (img) =>
+              (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+          ),
+        ),
+      )
       .toBe(true);
     expect(phone.errors).toEqual([]);
     expect(violations).toEqual([]);
@@ -68,7 +74,7 @@ describe('the web QR scanner', () => {
   it('reads the room code from the camera, fully offline', async () => {
     const phone = await openPhone(browser, origin);
     await phone.page.goto(origin + '/login');
-    await phone.page.locator('img.login__logo').waitFor();
+    await phone.page.waitForFunction(() => 'karaokeTest' in window);
     const result = await phone.page.evaluate(() =>
       (window as unknown as { karaokeTest: { scan: () => Promise<unknown> } }).karaokeTest.scan(),
     );
@@ -82,7 +88,7 @@ describe('the web QR scanner', () => {
   it('ends with the empty text when the user closes it', async () => {
     const phone = await openPhone(browser, origin);
     await phone.page.goto(origin + '/login');
-    await phone.page.locator('img.login__logo').waitFor();
+    await phone.page.waitForFunction(() => 'karaokeTest' in window);
     const pending = phone.page.evaluate(() =>
       (window as unknown as { karaokeTest: { scan: () => Promise<unknown> } }).karaokeTest.scan(),
     );

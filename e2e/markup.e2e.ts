@@ -1,9 +1,7 @@
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveStatic } from '../scripts/static-server.mjs';
 import { launchChromium, openPhone, type Phone } from './support/browser';
+import { startService, type Service } from './support/service';
 
 // Outside text (a room name, a message of the web service, something typed) that tries to become
 // markup. Each must show exactly as written, run nothing and load nothing.
@@ -53,19 +51,19 @@ async function close(page: Page, hook: Hook) {
   );
 }
 
-let server: Server;
+let service: Service;
 let origin = '';
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await serveStatic('dist/e2e/browser');
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  service = await startService();
+  origin = service.origin;
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser.close();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await service.close();
 });
 
 describe.each<Hook>(['alert', 'toast', 'loading'])('outside text in the %s', (hook) => {
@@ -75,7 +73,8 @@ describe.each<Hook>(['alert', 'toast', 'loading'])('outside text in the %s', (ho
   beforeAll(async () => {
     phone = await openPhone(browser, origin);
     await phone.page.goto(`${origin}/login`);
-    await phone.page.locator('img.login__logo').waitFor();
+    await phone.page.waitForFunction(() => 'karaokeTest' in window);
+    await phone.page.waitForURL(/\/idiomas$/);
     await phone.page.waitForLoadState('networkidle');
     phone.page.on('request', (request) => requests.push(request.url()));
   });

@@ -3,6 +3,11 @@ import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { installTestHooks } from './app/test-hooks';
 
+// The app's state lives in memory: whatever address a page is loaded at, the app starts where
+// every start begins, on the login screen, which signs the user in again.
+const start = new URL('login', document.baseURI);
+if (location.pathname !== start.pathname) history.replaceState(null, '', start.pathname);
+
 bootstrapApplication(AppComponent, appConfig)
   .then((app) => installTestHooks(app.injector))
   .catch((error: unknown) => console.error(error));

@@ -8,6 +8,7 @@ import { Dialogs } from './platform/dialogs';
 import { Http } from './platform/http';
 import { KeyValueStore } from './platform/key-value-store';
 import { Navigation } from './platform/navigation';
+import { QrScanner } from './platform/qr-scanner';
 import { StoreOpener } from './platform/store-opener';
 import { SwService } from './sw/sw.service';
 
@@ -33,6 +34,7 @@ export function provideCore(): Provider[] {
           navigation: inject(Navigation),
           http: inject(Http),
           storeOpener: inject(StoreOpener),
+          scanner: inject(QrScanner),
         }),
     },
   ];

@@ -31,6 +31,7 @@ export class SwDialogs extends SwState {
   protected readonly dialogs: Dialogs;
   protected readonly navigation: Navigation;
   private readonly messages: TextTableBuilder;
+  private messagesBuilt: Promise<void> = Promise.resolve();
 
   constructor(deps: SwDialogsDependencies) {
     super(deps);
@@ -47,9 +48,22 @@ export class SwDialogs extends SwState {
   /** Rebuilds the service message table in `_idiom`; resolves once the file has been laid over. */
   traducir_msg_servidor(): Promise<void> {
     if (!this._idiom) this._idiom = this._idiom_default;
-    return this.messages.build(this._idiom, SERVICE_MESSAGES, (table) => {
+    this.messagesBuilt = this.messages.build(this._idiom, SERVICE_MESSAGES, (table) => {
       this._array_translate = table;
     });
+    return this.messagesBuilt;
+  }
+
+  /**
+   * Resolves once the latest rebuild of the table has its language's texts (or has given up on
+   * them): a message chosen after this speaks the user's language, not the built-in English.
+   */
+  async messages_ready(): Promise<void> {
+    let build: Promise<void>;
+    do {
+      build = this.messagesBuilt;
+      await build;
+    } while (build !== this.messagesBuilt);
   }
 
   async show_loading(): Promise<void> {

@@ -137,16 +137,18 @@ export class SwTransport extends SwDialogs {
     }
     try {
       if (operation.overlay === 'show') await this.show_loading();
-      const outcome = await this.exchange(operation);
-      if (operation.overlay !== 'none') await this.hide_loading();
-      return outcome;
+      return await this.end_of(operation, await this.exchange(operation));
     } finally {
+      // Whatever happened, including a fault of our own: no overlay or busy flag stays behind.
+      if (operation.overlay !== 'none') await this.hide_loading();
       this.release(operation.name);
     }
   }
 
-  private async exchange<T>(operation: Operation<T>): Promise<Outcome<T>> {
-    let reply: Reply | ReplyFailure;
+  /** Sends the request; the reply record, or why there is none. */
+  private async exchange<T>(
+    operation: Operation<T>,
+  ): Promise<{ reply: Reply } | { failure: Failure }> {
     try {
       const fields = await operation.fields();
       const result = await this.http.postForm(
@@ -155,13 +157,22 @@ export class SwTransport extends SwDialogs {
         this._headers,
         this._request_timeout,
       );
-      if (!result.ok) return await operation.transport(result.failure);
-      reply = parseReply(result.body);
+      if (!result.ok) return { failure: result.failure };
+      const reply = parseReply(result.body);
+      return reply instanceof ReplyFailure ? { failure: reply } : { reply };
     } catch (error) {
       // A fault of our own (an adapter that threw): shown like any other failure.
-      return operation.transport({ status: -1, error: String(error) });
+      return { failure: { status: -1, error: String(error) } };
     }
-    if (reply instanceof ReplyFailure) return operation.transport(reply);
+  }
+
+  /** Sorts what came back by its code and runs the operation's ending for it. */
+  private end_of<T>(
+    operation: Operation<T>,
+    received: { reply: Reply } | { failure: Failure },
+  ): Promise<Outcome<T>> | Outcome<T> {
+    if ('failure' in received) return operation.transport(received.failure);
+    const { reply } = received;
     const code = replyCode(reply);
     if (code === '100') {
       if (operation.complete && !operation.complete(reply)) {
@@ -230,6 +241,7 @@ export class SwTransport extends SwDialogs {
   /** Shows or acts on a reply's code. */
   async comprobar_respuestas(reply: Reply): Promise<void> {
     const code = replyCode(reply);
+    await this.messages_ready();
     const text = escapeText(replyText(reply.R1));
     if (code === '343') return this.comprobar_sesion(code);
     if (code === '442') return this.forzar_actualizacion();
@@ -252,6 +264,7 @@ export class SwTransport extends SwDialogs {
   /** Chooses the message for a failure value or text and shows it titled "Ups". */
   async comprobar_errores(value: unknown): Promise<void> {
     if (!('e_3' in this._array_translate)) void this.traducir_msg_servidor();
+    await this.messages_ready();
     const text = this.errorText(value);
     if (text === '') return;
     await this.show_native_alert({ titulo: 'Ups', subtitulo: '', txt: text });
@@ -276,6 +289,7 @@ export class SwTransport extends SwDialogs {
       return escapeText(`ERROR (${status}): ${error}`);
     }
     if (value === undefined || value === null) return escapeText('Unknown error');
+    if (value instanceof Error) return escapeText(replyText(`${value.name}: ${value.message}`));
     if (value === '') return escapeText(JSON.stringify(value));
     if (typeof value === 'string') return escapeText(replyText(value));
     const error = (value as Partial<HttpFailure>).error;
@@ -285,9 +299,11 @@ export class SwTransport extends SwDialogs {
   /** Acts only on "343": the session has ended. */
   comprobar_sesion(code: string): void {
     if (code !== '343') return;
-    void this.traducir_msg_servidor();
+    const messages = this.traducir_msg_servidor();
     void this.sw_session_close().then(() => this.navigation.root('/login'));
-    void this.show_native_alert({ titulo: '', subtitulo: '', txt: this.msg('a_sesion_ex') });
+    void messages.then(() =>
+      this.show_native_alert({ titulo: '', subtitulo: '', txt: this.msg('a_sesion_ex') }),
+    );
   }
 
   forzar_actualizacion(): void {

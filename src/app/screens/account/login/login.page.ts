@@ -65,6 +65,8 @@ export class LoginPage {
   new_tokenbdd: StoredToken = {};
   readonly _mostrar_login_apple = this.device.platform() === 'ios';
   _array_translate: TextTable = { ...LOGIN_TEXTS };
+  /** Settles once the screen's texts are in the stored language. */
+  private textsReady: Promise<void> = Promise.resolve();
 
   constructor() {
     addIcons({ logoApple, logoFacebook });
@@ -82,22 +84,23 @@ export class LoginPage {
   }
 
   iniciar_app(): void {
-    this._sw.get_bdd_idiom().then(
+    // The service messages wait for the stored language, so that they come in it.
+    this.textsReady = this._sw.get_bdd_idiom().then(
       (code) => {
         if (!code) {
           this.go_set_idiom();
-          this.translate(this._sw._idiom);
-        } else {
-          this.translate(code);
+          return this.translate(this._sw._idiom);
         }
+        void this._sw.traducir_msg_servidor();
+        return this.translate(code);
       },
       () => {
         this._sw._idiom = this._sw._idiom_default;
-        this.translate(this._sw._idiom);
+        void this._sw.traducir_msg_servidor();
+        return this.translate(this._sw._idiom);
       },
     );
     void this.get_data_user();
-    void this._sw.traducir_msg_servidor();
     void this.handshake();
   }
 
@@ -105,6 +108,7 @@ export class LoginPage {
     const outcome = await this._sw.sw_ini();
     if (outcome.kind === 'ok') {
       if (this._sw._usuario_bloqueado) {
+        await this.textsReady;
         await this._sw.show_native_alert({
           titulo: this._array_translate['a_info'] ?? '',
           subtitulo: '',
@@ -114,6 +118,8 @@ export class LoginPage {
       }
       await this._sw.hide_loading();
     } else if (outcome.kind === 'failed') {
+      // An unreachable service answers at once: let the language arrive before the message.
+      await this.textsReady;
       await this._sw.comprobar_errores(outcome.failure);
       await this._sw.hide_loading();
     }
@@ -228,8 +234,8 @@ export class LoginPage {
     );
   }
 
-  translate(code: string): void {
-    void this.texts.build(code || this._sw._idiom_default, LOGIN_TEXTS, (table) => {
+  translate(code: string): Promise<void> {
+    return this.texts.build(code || this._sw._idiom_default, LOGIN_TEXTS, (table) => {
       this._array_translate = table;
     });
   }

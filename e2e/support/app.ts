@@ -1,0 +1,65 @@
+import { readFileSync } from 'node:fs';
+import type { Page, Request } from 'playwright-core';
+
+type Catalogue = Record<string, Record<string, string>>;
+
+/** The texts a user sees in a language, from the app's own translation files. */
+export function catalogue(code: string): Catalogue {
+  const url = new URL(`../../public/assets/i18n/${code.toLowerCase()}.json`, import.meta.url);
+  return JSON.parse(readFileSync(url, 'utf8')) as Catalogue;
+}
+
+/** Markup as a person reads it. */
+export function plain(markup: string): string {
+  return markup.replace(/<[^>]+>/g, '');
+}
+
+/** The values the app keeps in the browser's IndexedDB, by key. */
+export function storedValues(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const open = indexedDB.open('trovanta-karaoke');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const values: Record<string, unknown> = {};
+          if (!db.objectStoreNames.contains('keyval')) return resolve(values);
+          const store = db.transaction('keyval').objectStore('keyval');
+          const cursor = store.openCursor();
+          cursor.onsuccess = () => {
+            const current = cursor.result;
+            if (!current) return resolve(values);
+            values[String(current.key)] = current.value;
+            current.continue();
+          };
+        };
+      }),
+  );
+}
+
+/** Every web-service call the page makes, by path, with its form fields. */
+export function recordCalls(page: Page): { path: string; fields: URLSearchParams }[] {
+  const calls: { path: string; fields: URLSearchParams }[] = [];
+  page.on('request', (request: Request) => {
+    const match = /\/app_terminal\/api\/([a-z_]+)$/.exec(request.url());
+    if (match)
+      calls.push({ path: match[1], fields: new URLSearchParams(request.postData() ?? '') });
+  });
+  return calls;
+}
+
+/** From a first start: the language screen, a flag, then the login screen. */
+export async function chooseLanguage(page: Page, origin: string, code: string): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.waitForURL(/\/idiomas$/);
+  await page.locator(`.idiomas__flag[data-code="${code}"]`).click();
+  await page.waitForURL(/\/login$/);
+}
+
+export async function typeLogin(page: Page, email: string, pass: string): Promise<void> {
+  await page.locator('ion-input[name="usuario"] input').fill(email);
+  await page.locator('ion-input[name="pass"] input').fill(pass);
+}
+
+export const alertText = (page: Page) => page.locator('ion-alert .alert-message').textContent();

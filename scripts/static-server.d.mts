@@ -1,6 +1,0 @@
-import type { Server } from 'node:http';
-
-export function serveStatic(
-  dir: string,
-  options?: { port?: number; host?: string },
-): Promise<Server>;
