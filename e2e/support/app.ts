@@ -58,8 +58,8 @@ export async function chooseLanguage(page: Page, origin: string, code: string): 
 }
 
 export async function typeLogin(page: Page, email: string, pass: string): Promise<void> {
-  await page.locator('ion-input[name="usuario"] input').fill(email);
-  await page.locator('ion-input[name="pass"] input').fill(pass);
+  await page.locator('app-login ion-input[name="usuario"] input').fill(email);
+  await page.locator('app-login ion-input[name="pass"] input').fill(pass);
 }
 
 export const alertText = (page: Page) => page.locator('ion-alert .alert-message').textContent();

@@ -7,6 +7,16 @@ export const routes: Routes = [
     loadComponent: () => import('./screens/account/login/login.page').then((m) => m.LoginPage),
   },
   {
+    path: 'create-user',
+    loadComponent: () =>
+      import('./screens/account/create-user/create-user.page').then((m) => m.CreateUserPage),
+  },
+  {
+    path: 'rememberpass',
+    loadComponent: () =>
+      import('./screens/account/rememberpass/rememberpass.page').then((m) => m.RememberPassPage),
+  },
+  {
     path: 'idiomas',
     loadComponent: () => import('./localisation/idiomas/idiomas.page').then((m) => m.IdiomasPage),
   },

@@ -265,12 +265,14 @@ export class SwTransport extends SwDialogs {
   async comprobar_errores(value: unknown): Promise<void> {
     if (!('e_3' in this._array_translate)) void this.traducir_msg_servidor();
     await this.messages_ready();
-    const text = this.errorText(value);
+    if ((value as Partial<HttpFailure> | null)?.status === -3) this._cerrar_app = true;
+    const text = this.failure_markup(value);
     if (text === '') return;
     await this.show_native_alert({ titulo: 'Ups', subtitulo: '', txt: text });
   }
 
-  private errorText(value: unknown): Markup {
+  /** The message for a failure value or text, as the user reads it; outside text escaped. */
+  failure_markup(value: unknown): Markup {
     if (isFacilityMissing(value)) return ownText('No es un dispositivo compatible.');
     if (value instanceof ReplyFailure) {
       return value.silent ? ownText('') : escapeText(replyText(value.error));
@@ -278,10 +280,7 @@ export class SwTransport extends SwDialogs {
     const status = (value as Partial<HttpFailure> | null)?.status;
     if (typeof status === 'number' && status !== 0) {
       if (status === 500) return this.msg('e_500');
-      if (status === -3) {
-        this._cerrar_app = true;
-        return this.msg('e_3');
-      }
+      if (status === -3) return this.msg('e_3');
       if (status === -4) return this.msg('e_4');
       if (status === -6) return this.msg('e_3');
       if (status === 404) return this.msg('e_404');
