@@ -105,6 +105,11 @@ export class SwDialogs extends SwState {
     });
   }
 
+  /** An alert with no title: only the message. */
+  show_message(txt: Markup): Promise<void> {
+    return this.show_native_alert({ titulo: '', subtitulo: '', txt });
+  }
+
   /** The one form of every confirmation: `btn_cancelar` only closes, `btn_ok` runs `onOk`. */
   async show_confirmation(alert: AlertRecord, onOk: () => void): Promise<void> {
     await this.hide_loading();

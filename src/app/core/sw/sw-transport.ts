@@ -271,6 +271,15 @@ export class SwTransport extends SwDialogs {
     await this.show_native_alert({ titulo: 'Ups', subtitulo: '', txt: text });
   }
 
+  /** What a screen that handles a failure itself shows: "Error" and the failure's text. */
+  show_error_alert(failure: Failure): Promise<void> {
+    return this.show_native_alert({
+      titulo: 'Error',
+      subtitulo: '',
+      txt: this.failure_markup(failure),
+    });
+  }
+
   /** The message for a failure value or text, as the user reads it; outside text escaped. */
   failure_markup(value: unknown): Markup {
     if (isFacilityMissing(value)) return ownText('No es un dispositivo compatible.');

@@ -74,18 +74,10 @@ export class CreateUserPage {
       newsletter: this._boletin,
     });
     if (outcome.kind === 'ok') {
-      void this._sw.show_native_alert({
-        titulo: '',
-        subtitulo: '',
-        txt: ownText(this._array_txt_translate['msg_usuario_creado']),
-      });
+      void this._sw.show_message(ownText(this._array_txt_translate['msg_usuario_creado']));
       this.go_login();
     } else if (outcome.kind === 'failed') {
-      await this._sw.show_native_alert({
-        titulo: 'Error',
-        subtitulo: '',
-        txt: this._sw.failure_markup(outcome.failure),
-      });
+      await this._sw.show_error_alert(outcome.failure);
     }
   }
 

@@ -53,18 +53,10 @@ export class RememberPassPage {
     }
     const outcome = await this._sw.sw_remember_pass(this._email_usuario);
     if (outcome.kind === 'ok') {
-      void this._sw.show_native_alert({
-        titulo: '',
-        subtitulo: '',
-        txt: ownText(this._array_translate['a_email_enviado']),
-      });
+      void this._sw.show_message(ownText(this._array_translate['a_email_enviado']));
       this.go_login();
     } else if (outcome.kind === 'failed') {
-      await this._sw.show_native_alert({
-        titulo: 'Error',
-        subtitulo: '',
-        txt: this._sw.failure_markup(outcome.failure),
-      });
+      await this._sw.show_error_alert(outcome.failure);
     }
   }
 
