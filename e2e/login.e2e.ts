@@ -145,6 +145,20 @@ describe('the start of the app and the login', () => {
     expect(logins[0].fields.get('usuario[idioma]')).toBe('IT');
   });
 
+  it('a first start whose handshake fails still stores the language chosen', async () => {
+    await phone.context.route('**/app_terminal/api/**', (route) =>
+      route.abort('connectionrefused'),
+    );
+    await phone.page.goto(`${service.origin}/`);
+    await phone.page.waitForURL(/\/idiomas$/);
+    await phone.page.locator('ion-alert button').click();
+    await phone.page.locator('.idiomas__flag[data-code="DE"]').click();
+    await phone.page.waitForURL(/\/login$/);
+    await expect
+      .poll(async () => (await storedValues(phone.page))['parametros'])
+      .toEqual([{ idioma: 'DE', pais: '' }]);
+  });
+
   it('an unreachable service shows its alert and takes the form away', async () => {
     await chooseLanguage(phone.page, service.origin, 'IT');
     await phone.context.route('**/app_terminal/api/**', (route) =>

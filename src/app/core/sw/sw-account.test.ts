@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORE_KEYS } from '../bdd.service';
 import { decryptWithPassphrase } from '../cipher';
 import type { HttpResult } from '../platform/http';
-import type { Outcome } from './outcome';
+import { ReplyFailure, type Outcome } from './outcome';
 import type { LoginParams } from './sw-account';
 import { SwService } from './sw.service';
 import { fakeSwDependencies } from './testing/sw-harness';
@@ -477,6 +477,14 @@ describe('what comprobar_errores shows', () => {
     await settle();
     expect(dialogs.alerts).toHaveLength(1);
     expect(dialogs.alerts[0].message).toMatch(/^SyntaxError: /);
+  });
+
+  it('the "Error" alert of a screen is dropped like the central one for a body beginning with "S"', async () => {
+    const { sw, dialogs } = setup();
+    await sw.show_error_alert(new ReplyFailure('SyntaxError: x', true));
+    expect(dialogs.alerts).toEqual([]);
+    await sw.show_error_alert('302 - taken');
+    expect(dialogs.alerts.map((a) => [a.header, a.message])).toEqual([['Error', '302 - taken']]);
   });
 
   it('only an unreachable server closes the app', async () => {

@@ -91,6 +91,17 @@ describe('the loading overlay', () => {
     expect(dialogs.loadings).toHaveLength(2);
   });
 
+  it('an overlay that cannot be created leaves no flag that would keep the next one away', async () => {
+    const { sw, dialogs, flags } = setup();
+    dialogs.loadingUnavailable = true;
+    await sw.show_loading();
+    expect(flags.ex_cargando).toBe(false);
+    dialogs.loadingUnavailable = false;
+    await sw.show_loading();
+    expect(dialogs.loadings).toHaveLength(1);
+    expect(dialogs.loadings[0].open).toBe(true);
+  });
+
   it('a hide issued while the next overlay is being created does not remove that overlay', async () => {
     const { sw, dialogs, flags } = setup();
     await sw.show_loading();

@@ -70,13 +70,21 @@ export class SwDialogs extends SwState {
     console.log('Loading show_loading!', this.flags.ex_cargando);
     if (this.flags.ex_cargando) return;
     this.flags.ex_cargando = true;
-    const overlay = await this.dialogs.createLoading({
-      durationMs: LOADING_LIMIT_MS,
-      cssClass: DIALOG_CLASS,
-    });
-    this._obj_cargando = overlay;
-    clearTimeout(this.time_slow_conn);
-    await overlay.present();
+    let overlay: LoadingOverlay;
+    try {
+      overlay = await this.dialogs.createLoading({
+        durationMs: LOADING_LIMIT_MS,
+        cssClass: DIALOG_CLASS,
+      });
+      this._obj_cargando = overlay;
+      clearTimeout(this.time_slow_conn);
+      await overlay.present();
+    } catch {
+      // No overlay could be shown (its code failed to load): the screen stays usable, and the
+      // flag must not keep every later overlay away.
+      this.flags.ex_cargando = false;
+      return;
+    }
     this.time_slow_conn = setTimeout(() => {
       // The table as it stands now: a language file may have arrived meanwhile.
       overlay.setMessage(this.msg('loading_slow_connection'));

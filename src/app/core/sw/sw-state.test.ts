@@ -152,6 +152,17 @@ describe('SwState', () => {
       expect(sw.get_token()).toBe('20261222101010_abc');
     });
 
+    it('a token that arrived meanwhile is not replaced by the stored one', async () => {
+      const { sw, store } = setup();
+      await sw.set_bdd_token_vacio();
+      expect(sw.get_token()).toBe('');
+      sw._token = '20261222101010_fresh';
+      await Promise.resolve();
+      await expect.poll(() => store.values.size).toBeGreaterThan(0);
+      await new Promise((done) => setTimeout(done, 0));
+      expect(sw._token).toBe('20261222101010_fresh');
+    });
+
     it('set_bdd_token_vacio stores the marker enciphered, not the word', async () => {
       const { sw, store } = setup();
       await sw.set_bdd_token_vacio();

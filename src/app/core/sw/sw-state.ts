@@ -182,8 +182,9 @@ export class SwState {
     const current = this._token ?? '';
     this._bdd
       .read_stored_token()
-      .then((token) => (this._token = token))
-      .catch(() => (this._token = ''));
+      // A login that succeeded meanwhile has the newer token: the stored one must not replace it.
+      .then((token) => (this._token ||= token))
+      .catch(() => (this._token ||= ''));
     return current;
   }
 

@@ -139,9 +139,9 @@ export class SwTransport extends SwDialogs {
       if (operation.overlay === 'show') await this.show_loading();
       return await this.end_of(operation, await this.exchange(operation));
     } finally {
-      // Whatever happened, including a fault of our own: no overlay or busy flag stays behind.
-      if (operation.overlay !== 'none') await this.hide_loading();
+      // Whatever happened, including a fault of our own: no busy flag or overlay stays behind.
       this.release(operation.name);
+      if (operation.overlay !== 'none') await this.hide_loading().catch(() => undefined);
     }
   }
 
@@ -241,10 +241,17 @@ export class SwTransport extends SwDialogs {
   /** Shows or acts on a reply's code. */
   async comprobar_respuestas(reply: Reply): Promise<void> {
     const code = replyCode(reply);
-    await this.messages_ready();
     const text = escapeText(replyText(reply.R1));
     if (code === '343') return this.comprobar_sesion(code);
     if (code === '442') return this.forzar_actualizacion();
+    if (code === '531') {
+      // The room's end takes effect at once; only the alert waits for its language.
+      this.vaciar_sala();
+      void this.navigation.root('/tabs');
+      await this.messages_ready();
+      return this.show_native_alert({ titulo: 'Info', subtitulo: '', txt: text });
+    }
+    await this.messages_ready();
     if (code === '352') {
       return this.show_native_alert({
         titulo: this._array_translate['limite_peticiones'] ?? '',
@@ -252,32 +259,24 @@ export class SwTransport extends SwDialogs {
         txt: text,
       });
     }
-    if (code === '531') {
-      const shown = this.show_native_alert({ titulo: 'Info', subtitulo: '', txt: text });
-      this.vaciar_sala();
-      await this.navigation.root('/tabs');
-      return shown;
-    }
     return this.show_native_alert({ titulo: 'Ups', subtitulo: '', txt: text });
   }
 
   /** Chooses the message for a failure value or text and shows it titled "Ups". */
   async comprobar_errores(value: unknown): Promise<void> {
     if (!('e_3' in this._array_translate)) void this.traducir_msg_servidor();
-    await this.messages_ready();
     if ((value as Partial<HttpFailure> | null)?.status === -3) this._cerrar_app = true;
+    await this.messages_ready();
     const text = this.failure_markup(value);
     if (text === '') return;
     await this.show_native_alert({ titulo: 'Ups', subtitulo: '', txt: text });
   }
 
   /** What a screen that handles a failure itself shows: "Error" and the failure's text. */
-  show_error_alert(failure: Failure): Promise<void> {
-    return this.show_native_alert({
-      titulo: 'Error',
-      subtitulo: '',
-      txt: this.failure_markup(failure),
-    });
+  async show_error_alert(failure: Failure): Promise<void> {
+    const text = this.failure_markup(failure);
+    if (text === '') return;
+    await this.show_native_alert({ titulo: 'Error', subtitulo: '', txt: text });
   }
 
   /** The message for a failure value or text, as the user reads it; outside text escaped. */

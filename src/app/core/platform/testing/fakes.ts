@@ -87,6 +87,8 @@ export class FakeDialogs extends Dialogs {
   readonly alerts: AlertOptions[] = [];
   readonly toasts: ToastOptions[] = [];
   readonly loadings: FakeLoading[] = [];
+  /** While set, no overlay can be created, as when its code fails to load. */
+  loadingUnavailable = false;
 
   alert(options: AlertOptions): Promise<void> {
     this.alerts.push(options);
@@ -97,6 +99,7 @@ export class FakeDialogs extends Dialogs {
     return Promise.resolve();
   }
   createLoading(options: LoadingOptions): Promise<FakeLoading> {
+    if (this.loadingUnavailable) return Promise.reject(new Error('chunk failed to load'));
     const loading = new FakeLoading(options);
     this.loadings.push(loading);
     return Promise.resolve(loading);

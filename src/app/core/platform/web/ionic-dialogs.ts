@@ -10,6 +10,14 @@ import {
   type ToastOptions,
 } from '../dialogs';
 
+const PREFETCH_DELAY_MS = 1_500;
+
+/** Our markup as plain text; parsing into an inert document runs and loads nothing. */
+function plainText(markup: string | undefined): string {
+  const text = (markup ?? '').replace(/<br\s*\/?>/gi, '\n');
+  return new DOMParser().parseFromString(text, 'text/html').body.textContent ?? '';
+}
+
 /**
  * Ionic's overlays; messages go through Ionic's sanitizer, which keeps our small markup. Each
  * overlay's code is fetched on its first use, so the first screen does not pay for it.
@@ -17,6 +25,18 @@ import {
 @Injectable()
 export class IonicDialogs extends Dialogs {
   private readonly injector = inject(Injector);
+
+  constructor() {
+    super();
+    // Fetched soon after the start, so a network that drops later cannot leave the app mute.
+    setTimeout(() => {
+      void Promise.all([
+        import('@ionic/angular/alert-controller'),
+        import('@ionic/angular/loading-controller'),
+        import('@ionic/angular/toast-controller'),
+      ]).catch(() => undefined);
+    }, PREFETCH_DELAY_MS);
+  }
 
   private async alerts(): Promise<AlertController> {
     const { AlertController } = await import('@ionic/angular/alert-controller');
@@ -34,9 +54,15 @@ export class IonicDialogs extends Dialogs {
   }
 
   async alert(options: AlertOptions): Promise<void> {
-    const alert = await (
-      await this.alerts()
-    ).create({
+    let controller: AlertController;
+    try {
+      controller = await this.alerts();
+    } catch {
+      // The alert's code could not be fetched: the browser's own dialog still tells the user.
+      window.alert([options.header, plainText(options.message)].filter(Boolean).join('\n\n'));
+      return;
+    }
+    const alert = await controller.create({
       header: options.header,
       subHeader: options.subHeader,
       message: options.message,

@@ -88,6 +88,10 @@ export class LoginPage {
     this.textsReady = this._sw.get_bdd_idiom().then(
       (code) => {
         if (!code) {
+          // The table is built (in the default language) but no language is chosen yet: the
+          // language screen tells a first choice by the empty `_idiom`.
+          void this._sw.traducir_msg_servidor();
+          this._sw._idiom = '';
           this.go_set_idiom();
           return this.translate(this._sw._idiom);
         }
