@@ -1,0 +1,170 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FacilityMissing } from '../platform/failures';
+import type { HttpResult } from '../platform/http';
+import type { RecordedRequest } from '../platform/testing/fakes';
+import type { Origin } from './sw-connection';
+import { SwService } from './sw.service';
+import { fakeSwDependencies } from './testing/sw-harness';
+import { failure, json, pathOf, sentFields, settle } from './testing/replies';
+
+const QR = 'https://trovanta.example/es/sala/CENTRO';
+const ROOM = { id_sala: 7, nombre: 'Bar "La Nota" <&>', peticiones: 1, mostrar_top: 0 };
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+/** A service whose replies are chosen by path. */
+function setup(replies: Record<string, HttpResult> = {}) {
+  const deps = fakeSwDependencies();
+  const sw = new SwService(deps);
+  deps.http.respond = (request: RecordedRequest) =>
+    replies[pathOf(request)] ?? json({ R0: '100', R2: [] });
+  return { ...deps, sw };
+}
+
+const messages = (alerts: { header?: string; message?: string }[]) =>
+  alerts.map((alert) => [alert.header, alert.message]);
+
+describe('connecting to a room by its QR code', () => {
+  it('connects, names the room escaped in bold, and sends the sixth field as the code', async () => {
+    const { sw, scanner, http, dialogs, flags } = setup({
+      sw_get_sala_karaoke: json({ R0: '100', R2: ROOM }),
+    });
+    scanner.next = { ok: true, text: QR };
+    await sw.scan_QR(0);
+    await settle();
+    expect([sw._QR, sw._sala_karaoke_conectada, flags._recargar_favs]).toEqual([QR, ROOM, true]);
+    expect(sentFields(http.requests[0]).qr_code).toBe('CENTRO');
+    expect(messages(dialogs.alerts)).toEqual([
+      ['Nice!', 'You are connected to <strong>Bar &quot;La Nota&quot; &lt;&amp;&gt;</strong>'],
+    ]);
+    expect(dialogs.loadings.filter((loading) => loading.open)).toEqual([]);
+  });
+
+  it('a room that takes no requests still connects, and says so', async () => {
+    const { sw, scanner, dialogs } = setup({
+      sw_get_sala_karaoke: json({
+        R0: '100',
+        R2: { ...ROOM, peticiones: '0', nombre: 'Silencio' },
+      }),
+    });
+    scanner.next = { ok: true, text: QR };
+    await sw.scan_QR();
+    expect(sw._QR).toBe(QR);
+    expect(messages(dialogs.alerts)).toEqual([
+      [
+        '',
+        'At the moment the requests are not active, but you can check the list of songs in <strong>Silencio</strong>',
+      ],
+    ]);
+  });
+
+  it.each<[string, { ok: true; text: string } | { ok: false; failure: unknown }, string[][]]>([
+    ['a cancelled scan', { ok: true, text: '' }, []],
+    ['the "cancelled" failure', { ok: false, failure: 'cancelled' }, []],
+    [
+      'a device without a scanner',
+      { ok: false, failure: new FacilityMissing('scanner') },
+      [['Ups', 'No es un dispositivo compatible.']],
+    ],
+  ])('%s leaves the app not connected', async (_case, result, shown) => {
+    const { sw, scanner, http, dialogs } = setup();
+    sw._QR = 'old';
+    scanner.next = result;
+    await sw.scan_QR();
+    await settle();
+    expect([sw._QR, http.requests]).toEqual(['', []]);
+    expect(messages(dialogs.alerts)).toEqual(shown);
+  });
+
+  it.each<[string, HttpResult, string[][], string[]]>([
+    ['"531"', json({ R0: '531', R1: 'Sala cerrada' }), [['Info', 'Sala cerrada']], ['root /tabs']],
+    ['another code', json({ R0: '310', R1: 'No existe' }), [['Ups', 'No existe']], []],
+    [
+      'a time-out',
+      failure(-4),
+      [['Ups', 'Maximum waiting time exceeded, check your internet connection']],
+      [],
+    ],
+  ])(
+    'a room fetch answered with %s empties the room state',
+    async (_case, reply, shown, navigation) => {
+      const deps = setup({ sw_get_sala_karaoke: reply });
+      deps.scanner.next = { ok: true, text: QR };
+      await deps.sw.scan_QR();
+      await settle();
+      expect([deps.sw._QR, deps.sw._sala_karaoke_conectada]).toEqual(['', {}]);
+      expect(messages(deps.dialogs.alerts)).toEqual(shown);
+      expect(deps.navigation.calls).toEqual(navigation);
+      expect(deps.dialogs.loadings.filter((loading) => loading.open)).toEqual([]);
+    },
+  );
+});
+
+describe('what a tab gets after connecting', () => {
+  it.each<[Origin, string[]]>([
+    [0, []],
+    [3, ['sw_canciones']],
+    [4, ['sw_canciones']],
+    [5, ['sw_dame_lista_peticiones']],
+  ])('origin %s reloads %j', async (origin, paths) => {
+    const { sw, http } = setup({ sw_get_sala_karaoke: json({ R0: '100', R2: ROOM }) });
+    await sw.sala_connect(QR, origin);
+    await settle();
+    expect(http.requests.slice(1).map(pathOf)).toEqual(paths);
+  });
+
+  it('the search tab gets page 1 of its current search in every song language', async () => {
+    const page = [{ codigo: 1, titulo: 'Uno' }];
+    const { sw, http } = setup({
+      sw_get_sala_karaoke: json({ R0: '100', R2: ROOM }),
+      sw_canciones: json({ R0: '100', R2: page, paginas: 4 }),
+    });
+    Object.assign(sw, {
+      _canciones_busqueda_actual: 'B',
+      _canciones_busqueda_tipo: 3,
+      _canciones_busqueda_n_pagina: 2,
+      _canciones_busqueda_idioma: 'DE',
+    });
+    await sw.sala_connect(QR, 3);
+    await settle();
+    expect(sentFields(http.requests[1])).toMatchObject({
+      busqueda: 'B',
+      tipo_bus: '3',
+      pagina_bus: '1',
+      idioma_bus: 'ALL',
+    });
+    expect([sw._searched_songs, sw._canciones_busqueda_n_pagina]).toEqual([page, 2]);
+  });
+});
+
+describe('leaving the room', () => {
+  it.each<[Origin, string[]]>([
+    [0, []],
+    [4, ['sw_canciones']],
+  ])('confirmed from origin %s: the room is left, then %j', async (origin, paths) => {
+    const { sw, dialogs, http } = setup();
+    void sw.traducir_msg_servidor();
+    sw._QR = QR;
+    await sw.quit_sala_karaoke(origin);
+    expect(dialogs.alerts[0]).toMatchObject({
+      header: '',
+      message: 'Do you want to get out of this karaoke room?',
+      cssClass: 'my-custom-class',
+    });
+    dialogs.press('Confirm');
+    await settle();
+    expect(sw._QR).toBe('');
+    expect(http.requests.map(pathOf)).toEqual(paths);
+  });
+
+  it('cancelled: nothing changes', async () => {
+    const { sw, dialogs } = setup();
+    void sw.traducir_msg_servidor();
+    sw._QR = QR;
+    await sw.quit_sala_karaoke(4);
+    dialogs.press('Cancel');
+    expect(sw._QR).toBe(QR);
+  });
+});
