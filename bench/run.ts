@@ -1,0 +1,24 @@
+/**
+ * `npm run bench`: the start-up benchmark, then the reference service's catalogue benchmark,
+ * each in a process of its own so that neither's load colours the other's figures.
+ *
+ *   npm run bench -- [--pairs 10] [--smoke] [--profile] [--no-build]
+ *
+ * The options go to bench/startup.ts; a smoke run skips the service benchmark.
+ * Prints figures only; never fails on a number.
+ */
+import { spawnSync } from 'node:child_process';
+
+const args = process.argv.slice(2);
+const smoke = args.includes('--smoke');
+
+function step(title: string, script: string, scriptArgs: string[]): number {
+  console.log(`\n=== ${title}\n`);
+  const result = spawnSync('npx', ['tsx', script, ...scriptArgs], { stdio: 'inherit' });
+  return result.status ?? 1;
+}
+
+const statuses = [step('Start-up: app against floor', 'bench/startup.ts', args)];
+if (!smoke) statuses.push(step('Reference service', 'bench/server-bench.ts', []));
+// A benchmark that could not run (a failed build, no Chromium) is an error; a figure never is.
+process.exitCode = statuses.some((s) => s !== 0) ? 1 : 0;
