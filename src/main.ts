@@ -1,6 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
+import { loadPlatform } from './app/core/platform/providers';
 import { installTestHooks } from './app/test-hooks';
 
 // The app's state lives in memory: whatever address a page is loaded at, the app starts where
@@ -8,6 +9,7 @@ import { installTestHooks } from './app/test-hooks';
 const start = new URL('login', document.baseURI);
 if (location.pathname !== start.pathname) history.replaceState(null, '', start.pathname);
 
-bootstrapApplication(AppComponent, appConfig)
+loadPlatform()
+  .then((platform) => bootstrapApplication(AppComponent, appConfig(platform)))
   .then((app) => installTestHooks(app.injector))
   .catch((error: unknown) => console.error(error));

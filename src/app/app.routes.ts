@@ -1,11 +1,9 @@
 import type { Routes } from '@angular/router';
+import { LoginPage } from './screens/account/login/login.page';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
-  {
-    path: 'login',
-    loadComponent: () => import('./screens/account/login/login.page').then((m) => m.LoginPage),
-  },
+  { path: 'login', component: LoginPage },
   {
     path: 'create-user',
     loadComponent: () =>

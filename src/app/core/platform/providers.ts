@@ -1,14 +1,10 @@
 import type { Provider } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { AppAssets } from './app-assets';
 import { DeviceInfo } from './device-info';
 import { Dialogs } from './dialogs';
 import { ExternalBrowser } from './external-browser';
 import { Http } from './http';
 import { KeyValueStore } from './key-value-store';
-import { CapacitorExternalBrowser, CapacitorStoreOpener } from './native/capacitor-browser';
-import { CapacitorDeviceInfo } from './native/capacitor-device-info';
-import { CapacitorKeyValueStore } from './native/capacitor-key-value-store';
 import { Navigation } from './navigation';
 import { QrScanner } from './qr-scanner';
 import { StoreOpener } from './store-opener';
@@ -22,9 +18,9 @@ import { WebKeyValueStore } from './web/web-key-value-store';
 import { WebQrScanner } from './web/web-qr-scanner';
 import { WebStoreOpener } from './web/web-store-opener';
 
-/** The adapters for where the app runs: a phone (packaged by Capacitor) or a browser. */
-export function providePlatform(native = Capacitor.isNativePlatform()): Provider[] {
-  const common: Provider[] = [
+/** The adapters that serve in a browser and in the packaged app alike. */
+export function sharedPlatform(): Provider[] {
+  return [
     { provide: Http, useFactory: () => new WebHttp() },
     { provide: Dialogs, useClass: IonicDialogs },
     { provide: Navigation, useClass: IonicNavigation },
@@ -32,21 +28,25 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     // Native scanning (ML Kit) comes with the packaged app; the camera view works in both.
     { provide: QrScanner, useFactory: () => new WebQrScanner() },
   ];
-  if (!native) {
-    return [
-      ...common,
-      { provide: KeyValueStore, useFactory: () => new WebKeyValueStore() },
-      { provide: DeviceInfo, useFactory: () => new WebDeviceInfo() },
-      { provide: ExternalBrowser, useFactory: () => new WebExternalBrowser() },
-      { provide: StoreOpener, useFactory: () => new WebStoreOpener() },
-    ];
-  }
-  const device = new CapacitorDeviceInfo();
+}
+
+export function webPlatform(): Provider[] {
   return [
-    ...common,
-    { provide: KeyValueStore, useFactory: () => new CapacitorKeyValueStore() },
-    { provide: DeviceInfo, useValue: device },
-    { provide: ExternalBrowser, useFactory: () => new CapacitorExternalBrowser() },
-    { provide: StoreOpener, useFactory: () => new CapacitorStoreOpener(device.platform()) },
+    ...sharedPlatform(),
+    { provide: KeyValueStore, useFactory: () => new WebKeyValueStore() },
+    { provide: DeviceInfo, useFactory: () => new WebDeviceInfo() },
+    { provide: ExternalBrowser, useFactory: () => new WebExternalBrowser() },
+    { provide: StoreOpener, useFactory: () => new WebStoreOpener() },
   ];
+}
+
+/**
+ * The adapters for where the app runs. Capacitor's native shell defines `window.Capacitor`
+ * before any of our code runs; a browser has none, so it never loads the native adapters.
+ */
+export async function loadPlatform(): Promise<Provider[]> {
+  const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  if (capacitor?.isNativePlatform?.() !== true) return webPlatform();
+  const { nativePlatform } = await import('./native/native-providers');
+  return nativePlatform();
 }

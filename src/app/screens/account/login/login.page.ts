@@ -1,10 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { addIcons } from 'ionicons';
-import { logoApple, logoFacebook } from 'ionicons/icons';
 import { AppFlags } from '../../../core/app-flags';
 import { BddService, LOGGED_OUT_MARKER } from '../../../core/bdd.service';
 import { ownText } from '../../../core/markup';
@@ -44,7 +41,7 @@ const emptyParams = (): LoginParams => ({
  */
 @Component({
   selector: 'app-login',
-  imports: [IonContent, IonInput, IonButton, IonIcon],
+  imports: [IonContent, IonInput, IonButton],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -67,10 +64,6 @@ export class LoginPage {
   _array_translate: TextTable = { ...LOGIN_TEXTS };
   /** Settles once the screen's texts are in the stored language. */
   private textsReady: Promise<void> = Promise.resolve();
-
-  constructor() {
-    addIcons({ logoApple, logoFacebook });
-  }
 
   ionViewWillEnter(): void {
     this.device.ready().then(
