@@ -6,8 +6,7 @@ import { ReplyFailure, type Outcome } from './outcome';
 import type { LoginParams } from './sw-account';
 import { SwService } from './sw.service';
 import { fakeSwDependencies } from './testing/sw-harness';
-import { failure, json, pathOf, raw, sentFields, settle } from './testing/replies';
-import { TransportStatus } from '../platform/http';
+import { FAULTS, failure, json, pathOf, raw, sentFields, settle } from './testing/replies';
 import { FacilityMissing } from '../platform/failures';
 
 beforeEach(() => {
@@ -391,24 +390,6 @@ describe('request fields', () => {
     expect(sentFields(http.requests[0]).id_maquina).toBe('brisanto_android_error_id_maquina_1');
   });
 });
-
-// Replies no web service should send, and failures below HTTP.
-const FAULTS: [string, HttpResult][] = [
-  ['HTML with status 200', raw('<html><body>Gateway</body></html>')],
-  ['an empty body', raw('')],
-  ['truncated JSON', raw('{"R0":"100","R2":')],
-  ['a JSON array', raw('[1,2]')],
-  ['null', raw('null')],
-  ['R0 as a number', raw('{"R0":500,"R1":"numeric"}')],
-  ['an unknown code', json({ R0: '777', R1: 'strange' })],
-  ['a 1 MB message', json({ R0: '500', R1: 'x'.repeat(1_000_000) })],
-  ['"100" without its members', json({ R0: '100' })],
-  ['401', failure(401, 'Unauthorized')],
-  ['404', failure(404, 'Not Found')],
-  ['500', failure(500, 'Internal Server Error')],
-  ['a time-out', failure(TransportStatus.Timeout, 'timed out')],
-  ['no network', failure(TransportStatus.Offline, 'offline')],
-];
 
 describe.each(Object.keys(OPERATIONS))('%s with a faulty reply', (name) => {
   it.each(FAULTS)(

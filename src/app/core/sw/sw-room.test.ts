@@ -7,7 +7,7 @@ import type { Outcome } from './outcome';
 import { roomCode, type SongRequest } from './sw-room';
 import { SwService } from './sw.service';
 import { fakeSwDependencies } from './testing/sw-harness';
-import { failure, json, pathOf, raw, sentFields, settle } from './testing/replies';
+import { FAULTS, failure, json, pathOf, sentFields, settle } from './testing/replies';
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {
@@ -888,25 +888,6 @@ describe('busy refusal', () => {
     },
   );
 });
-
-// Replies no web service should send, and failures below HTTP.
-const FAULTS: [string, HttpResult][] = [
-  ['HTML with status 200', raw('<html><body>Gateway</body></html>')],
-  ['an empty body', raw('')],
-  ['truncated JSON', raw('{"R0":"100","R2":')],
-  ['a JSON array', raw('[1,2]')],
-  ['null', raw('null')],
-  ['R0 as a number', raw('{"R0":500,"R1":"numeric"}')],
-  ['an unknown code', json({ R0: '777', R1: 'strange' })],
-  ['a 1 MB message', json({ R0: '500', R1: 'x'.repeat(1_000_000) })],
-  ['"100" without its members', json({ R0: '100' })],
-  ['"100" with members of the wrong kind', json({ R0: '100', R2: 5, peticiones: {}, sesion: 1 })],
-  ['401', failure(401, 'Unauthorized')],
-  ['404', failure(404, 'Not Found')],
-  ['500', failure(500, 'Internal Server Error')],
-  ['a time-out', failure(TransportStatus.Timeout, 'timed out')],
-  ['no network', failure(TransportStatus.Offline, 'offline')],
-];
 
 /** The local wrappers, driven to the request they make. */
 const WRAPPERS: Record<string, (context: ReturnType<typeof setup>) => Promise<unknown>> = {

@@ -1,0 +1,29 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { launchChromium, openPhone, type Phone } from './browser';
+import { startService, type Service } from './service';
+
+export interface FreshPhone {
+  service: Service;
+  browser: Browser;
+  /** A new phone for every test, against demo data reset for it. */
+  phone: Phone;
+}
+
+/** One service and one browser for the file; a fresh phone and fresh demo data for each test. */
+export function useFreshPhone(): FreshPhone {
+  const env = {} as FreshPhone;
+  beforeAll(async () => {
+    [env.service, env.browser] = await Promise.all([startService(), launchChromium()]);
+  });
+  afterAll(async () => {
+    await env.browser.close();
+    await env.service.close();
+  });
+  beforeEach(async () => {
+    await env.service.control('reset');
+    env.phone = await openPhone(env.browser, env.service.origin);
+    return () => env.phone.context.close();
+  });
+  return env;
+}
