@@ -11,10 +11,10 @@ export interface FreshPhone {
 }
 
 /** One service and one browser for the file; a fresh phone and fresh demo data for each test. */
-export function useFreshPhone(): FreshPhone {
+export function useFreshPhone(browserArgs: () => readonly string[] = () => []): FreshPhone {
   const env = {} as FreshPhone;
   beforeAll(async () => {
-    [env.service, env.browser] = await Promise.all([startService(), launchChromium()]);
+    [env.service, env.browser] = await Promise.all([startService(), launchChromium(browserArgs())]);
   });
   afterAll(async () => {
     await env.browser.close();

@@ -1,11 +1,12 @@
 import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { TabHeaderComponent } from '../tab-header/tab-header.component';
 import { SwService } from '../../../core/sw/sw.service';
 
 @Component({
   selector: 'app-t_home',
-  imports: [IonContent],
-  template: '<ion-content class="tab-page"></ion-content>',
+  imports: [IonContent, TabHeaderComponent],
+  template: `<app-tab-header></app-tab-header> <ion-content class="tab-page"></ion-content>`,
 })
 export class THomePage {
   private readonly _sw = inject(SwService);
