@@ -5,9 +5,12 @@ import {
   chooseLanguage,
   plain,
   recordCalls,
+  seedStore,
+  serviceToken,
   storedValues,
   typeLogin,
 } from './support/app';
+import { SERVICE_MESSAGES } from '../src/app/core/sw/service-messages';
 import { useFreshPhone } from './support/fresh-phone';
 
 const DEMO = { email: 'demo@trovanta.test', pass: 'demo1234' };
@@ -142,6 +145,74 @@ describe('the start of the app and the login', () => {
     await expect
       .poll(async () => (await storedValues(env.phone.page))['parametros'])
       .toEqual([{ idioma: 'DE', pais: '' }]);
+  });
+
+  describe('what an earlier run left in the store', () => {
+    const clearUser = { id_bdd: 1, usuario: DEMO.email, pass: DEMO.pass, nombre: '', enc: false };
+    const field = (name: string) =>
+      env.phone.page.locator(`app-login ion-input[name="${name}"] input`).inputValue();
+
+    it('a user without a token record: the logout marker is written enciphered, the form emptied', async () => {
+      await chooseLanguage(env.phone.page, env.service.origin, 'IT');
+      await seedStore(env.phone.page, { usuarios: [clearUser] });
+      const calls = recordCalls(env.phone.page);
+      await env.phone.page.reload();
+      await expect.poll(async () => (await storedValues(env.phone.page))['tokenbdd']).toBeTruthy();
+      const [token] = (await storedValues(env.phone.page))['tokenbdd'] as { brisanto: string }[];
+      expect(token.brisanto).toMatch(/^U2FsdGVkX1/);
+      await expect.poll(() => field('usuario')).toBe('');
+      expect(calls.map((call) => call.path)).not.toContain('sw_comprobar_sesion');
+    });
+
+    it('a token stored in the clear signs in, and is stored again enciphered', async () => {
+      const token = await serviceToken(env.service.origin, DEMO.email, DEMO.pass);
+      expect(token).toMatch(/^\d{14}_/);
+      await chooseLanguage(env.phone.page, env.service.origin, 'IT');
+      await seedStore(env.phone.page, { usuarios: [clearUser], tokenbdd: [{ brisanto: token }] });
+      const calls = recordCalls(env.phone.page);
+      await env.phone.page.reload();
+      await env.phone.page.waitForURL(/\/tabs\/t_home$/);
+      expect(calls.find((call) => call.path === 'sw_comprobar_sesion')?.fields.get('token')).toBe(
+        token,
+      );
+      await expect
+        .poll(async () => JSON.stringify((await storedValues(env.phone.page))['tokenbdd']))
+        .not.toContain(token);
+    });
+
+    it('without a network the session check fails, the form keeps the stored login, and LOGIN sends it', async () => {
+      const token = await serviceToken(env.service.origin, DEMO.email, DEMO.pass);
+      const { page, context } = env.phone;
+      await chooseLanguage(page, env.service.origin, 'IT');
+      await seedStore(page, { usuarios: [clearUser], tokenbdd: [{ brisanto: token }] });
+      // The dialogs' code arrives 1.5 s after the start; then the next entry to the login screen,
+      // through the language screen, finds no network.
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(2_000);
+      await context.setOffline(true);
+      await page.locator('.login__language').click();
+      await page.locator('.idiomas__flag[data-code="IT"]').click();
+      await page.waitForURL(/\/login$/);
+      // The handshake and the session check both fail, each with its alert; with no network the
+      // language's file cannot be read either, so the built-in English texts stand.
+      const noNetwork = plain(SERVICE_MESSAGES['e_3']);
+      await expect
+        .poll(() => page.locator('ion-alert .alert-message').allTextContents())
+        .toEqual([noNetwork, noNetwork]);
+      await expect.poll(() => field('usuario')).toBe(DEMO.email);
+      expect(await field('pass')).toBe(DEMO.pass);
+      await context.setOffline(false);
+      for (let shown = await page.locator('ion-alert').count(); shown > 0; shown--) {
+        await page.locator('ion-alert button').last().click();
+        await expect.poll(() => page.locator('ion-alert').count()).toBe(shown - 1);
+      }
+      const calls = recordCalls(page);
+      await page.locator('app-login:not(.ion-page-hidden) .login__submit').click();
+      await page.waitForURL(/\/tabs\/t_home$/);
+      expect(calls.find((call) => call.path === 'sw_login')?.fields.get('usuario[email]')).toBe(
+        DEMO.email,
+      );
+    });
   });
 
   it('an unreachable service shows its alert and takes the form away', async () => {

@@ -38,6 +38,43 @@ export function storedValues(page: Page): Promise<Record<string, unknown>> {
   );
 }
 
+/** Writes values into the app's IndexedDB store, as an earlier run of the app would have. */
+export function seedStore(page: Page, values: Record<string, unknown>): Promise<void> {
+  return page.evaluate(
+    (entries) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('trovanta-karaoke');
+        open.onupgradeneeded = () => open.result.createObjectStore('keyval');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const transaction = open.result.transaction('keyval', 'readwrite');
+          const store = transaction.objectStore('keyval');
+          for (const [key, value] of Object.entries(entries)) store.put(value, key);
+          transaction.oncomplete = () => resolve();
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    values,
+  );
+}
+
+/** A session token straight from the service, as a login would get it. */
+export async function serviceToken(origin: string, email: string, pass: string): Promise<string> {
+  const body = new URLSearchParams({
+    access: 'Tq7Lm2Vx9Rb4Nc8Hs3Kd6Wf1Jp5Z',
+    'usuario[email]': email,
+    'usuario[pass]': pass,
+    'usuario[tipo]': '1',
+    id_maquina: 'e2e-seed',
+    idioma: 'ES',
+    version_app: '1.4.6',
+  });
+  const response = await fetch(`${origin}/app_terminal/api/sw_login`, { method: 'POST', body });
+  const reply = (await response.json()) as { R0: string; R2: string };
+  if (reply.R0 !== '100') throw new Error(`login for the seed failed: ${reply.R0}`);
+  return reply.R2;
+}
+
 /** Every web-service call the page makes, by path, with its form fields. */
 export function recordCalls(page: Page): { path: string; fields: URLSearchParams }[] {
   const calls: { path: string; fields: URLSearchParams }[] = [];
