@@ -3,6 +3,7 @@ import { setMeta } from './db.js';
 import { ftsLanguage, type SongLanguage } from './catalog.js';
 import { FIXED_SONGS, NEWS_GROUPS, WORDS } from './seed-words.js';
 import { emailKey, letterKey, sortKey } from './text.js';
+import type { RoomRow } from './api.js';
 
 export const DEFAULT_SONGS = 5000;
 
@@ -55,19 +56,8 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   },
 ];
 
-export interface DemoRoom {
-  code: string;
-  nombre: string;
-  peticiones: number;
-  mostrar_top: number;
-  mostrar_cola: number;
-  grabacion: number;
-  solicitar_mesa: number;
-  solicitar_ticket: number;
-  limite_activas: number;
-  cerrada: number;
-  note: string;
-}
+/** A room as seeded, with the line that describes it at start. */
+export type DemoRoom = Omit<RoomRow, 'id'> & { note: string };
 
 const room = (r: Partial<DemoRoom> & Pick<DemoRoom, 'code' | 'nombre' | 'note'>): DemoRoom => ({
   peticiones: 1,

@@ -66,11 +66,7 @@ export class SwAccount extends SwTransport {
         }
         return succeed('100');
       },
-      codes: {
-        '343': this.end.failWith(failureText.spaced),
-        '442': this.end.forcedUpdate,
-        other: this.end.failWith(failureText.spaced),
-      },
+      codes: this.end.refusals(failureText.spaced),
       transport: this.end.failure,
     });
   }
@@ -130,11 +126,7 @@ export class SwAccount extends SwTransport {
         usuario: { ...user },
       }),
       ok: () => succeed('100'),
-      codes: {
-        '343': this.end.failWith(failureText.dashed),
-        '442': this.end.forcedUpdate,
-        other: this.end.failWith(failureText.dashed),
-      },
+      codes: this.end.refusals(failureText.dashed),
       transport: this.end.failure,
     });
   }
@@ -152,11 +144,7 @@ export class SwAccount extends SwTransport {
         version_app: this.get_version_app(),
       }),
       ok: () => succeed('100'),
-      codes: {
-        '343': this.end.failWith(failureText.spaced),
-        '442': this.end.forcedUpdate,
-        other: this.end.failWith(failureText.spaced),
-      },
+      codes: this.end.refusals(failureText.spaced),
       transport: this.end.failure,
     });
   }

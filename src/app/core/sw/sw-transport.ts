@@ -229,6 +229,12 @@ export class SwTransport extends SwDialogs {
       this.comprobar_sesion(code);
       return HANDLED;
     },
+    /** The common table of an operation that hands every refusal back: the update is central. */
+    refusals: (text: (reply: Reply) => string) => ({
+      '343': this.end.failWith(text),
+      '442': (): Outcome<never> => this.end.forcedUpdate(),
+      other: this.end.failWith(text),
+    }),
     failure: (failure: Failure): Outcome<never> => fail(failure),
     errors: (failure: Failure): Outcome<never> => {
       void this.comprobar_errores(failure);
