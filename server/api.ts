@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SONG_LANGUAGES, SearchKind, type LanguageFilter, type SongRow } from './catalog.js';
 import { originOf, type Context } from './context.js';
-import { sql } from './db.js';
+import { sql, transaction } from './db.js';
 import { Code, message, type CodeName } from './messages.js';
 import {
   hashPassword,
@@ -499,7 +499,7 @@ function routes(ctx: Context): Route[] {
         return ok({
           R2: groups.map((g) => ({
             nombre: g.nombre,
-            lista: (songsOf.all(user.id, g.id) as SongRow[]).map((s) => songJson(s, origin)),
+            lista: (songsOf.all(user.id, g.id) as unknown as SongRow[]).map((s) => songJson(s, origin)),
           })),
         });
       },
@@ -648,7 +648,7 @@ function routes(ctx: Context): Route[] {
     }
 
     const now = ctx.now();
-    const id = db.transaction(() => {
+    const id = transaction(db, () => {
       if (ticket) sql(db, 'UPDATE tickets SET usos = usos + 1 WHERE id = ?').run(ticket.id);
       sql(
         db,
@@ -673,7 +673,7 @@ function routes(ctx: Context): Route[] {
           now,
         ).lastInsertRowid,
       );
-    })();
+    });
     return ok({
       sesion: {
         grabacion: room.grabacion,

@@ -3,7 +3,7 @@ import qs from 'qs';
 import { API_PREFIX, registerApi } from './api.js';
 import { Catalog } from './catalog.js';
 import type { Context } from './context.js';
-import { createSchema, openDb } from './db.js';
+import { createSchema, openDb, transaction } from './db.js';
 import {
   HOST_PREFIX,
   PAGE_ASSETS,
@@ -81,10 +81,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const { db, fresh } = openDb(test ? ':memory:' : (options.db ?? ':memory:'));
   const seedOptions = { songs, now: now(), hashPassword: (p: string) => hashPasswordSync(p, cost) };
   if (fresh) {
-    db.transaction(() => {
+    transaction(db, () => {
       createSchema(db);
       seed(db, seedOptions);
-    })();
+    });
   }
 
   const ctx: Context = {
@@ -153,11 +153,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerPages(app, ctx);
   if (test) {
     registerTestControls(app, ctx, () => {
-      db.transaction(() => {
+      transaction(db, () => {
         // The catalogue never changes while the service runs, so it stays.
         for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run();
         seedDemo(db, { ...seedOptions, now: now() });
-      })();
+      });
       ctx.minVersion = minVersion;
     });
   }

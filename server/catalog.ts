@@ -1,5 +1,4 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from './db.js';
+import type { Db, Statement } from './db.js';
 import { ftsQuery, letterKey } from './text.js';
 
 export const SONG_LANGUAGES = ['ES', 'EN', 'FR', 'DE', 'RU'] as const;
@@ -108,7 +107,7 @@ export class Catalog {
       const total = (this.stmts[count].get({ ...base, ...params }) as { n: number }).n;
       // Past the last page there is nothing to read; skip the query.
       const songs =
-        base.offset < total ? (this.stmts[list].all({ ...base, ...params }) as SongRow[]) : [];
+        base.offset < total ? (this.stmts[list].all({ ...base, ...params }) as unknown as SongRow[]) : [];
       return { songs, pages: Math.ceil(total / pageSize) };
     };
     const all = q.language === 'ALL';
@@ -137,7 +136,7 @@ export class Catalog {
       }
       case SearchKind.top: {
         if (q.roomId === null) return { songs: [], pages: 0 };
-        const songs = this.stmts.top.all({ ...base, room: q.roomId }) as SongRow[];
+        const songs = this.stmts.top.all({ ...base, room: q.roomId }) as unknown as SongRow[];
         return { songs, pages: songs.length ? 1 : 0 };
       }
       case SearchKind.favourites:

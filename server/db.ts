@@ -1,8 +1,9 @@
-import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { DatabaseSync, type StatementSync } from 'node:sqlite';
 
-export type Db = Database.Database;
+export type Db = DatabaseSync;
+export type Statement = StatementSync;
 
 /** Bumped whenever the tables below change; an older file is refused rather than migrated. */
 export const SCHEMA_VERSION = '1';
@@ -167,12 +168,12 @@ export interface OpenedDb {
 
 export function openDb(file: string): OpenedDb {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('foreign_keys = ON');
-  if (file !== ':memory:') {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
-  }
+  // Named parameters are bound from records that may carry more members than one statement uses.
+  const db = new DatabaseSync(file, {
+    enableForeignKeyConstraints: true,
+    allowUnknownNamedParameters: true,
+  });
+  if (file !== ':memory:') db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
   const hasMeta = db
     .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'")
     .get();
@@ -196,10 +197,23 @@ export function createSchema(db: Db): void {
   setMeta(db, 'schema_version', SCHEMA_VERSION);
 }
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+/** Runs `work` in one transaction: committed when it returns, rolled back when it throws. */
+export function transaction<T>(db: Db, work: () => T): T {
+  db.exec('BEGIN');
+  try {
+    const result = work();
+    db.exec('COMMIT');
+    return result;
+  } catch (err) {
+    if (db.isTransaction) db.exec('ROLLBACK');
+    throw err;
+  }
+}
+
+const statements = new WeakMap<Db, Map<string, Statement>>();
 
 /** A prepared statement per SQL text and database, prepared on first use. */
-export function sql(db: Db, text: string): Database.Statement {
+export function sql(db: Db, text: string): Statement {
   let map = statements.get(db);
   if (!map) statements.set(db, (map = new Map()));
   let stmt = map.get(text);

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import type { RoomRow } from './api.js';
 import { originOf, type Context } from './context.js';
+import { transaction } from './db.js';
 import { hashPassword, sha256 } from './security.js';
 import { escapeHtml as h } from './text.js';
 
@@ -162,7 +163,7 @@ ${room.cerrada ? '<p><strong>This room is closed now.</strong></p>' : ''}
 
   app.get('/salas', async (req, reply) => {
     const origin = originOf(ctx, req);
-    const rooms = db.prepare('SELECT * FROM rooms ORDER BY id').all() as RoomRow[];
+    const rooms = db.prepare('SELECT * FROM rooms ORDER BY id').all() as unknown as RoomRow[];
     const rows = rooms
       .map(
         (r) =>
@@ -355,12 +356,12 @@ ${rows || '<tr><td colspan="6">No requests yet.</td></tr>'}</table>`,
       return html(reply, resetForm(req.params.token, 'The two passwords differ.'), 400);
     }
     const hash = await hashPassword(pass, ctx.cost);
-    db.transaction(() => {
+    transaction(db, () => {
       db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(hash, row.user_id);
       db.prepare('UPDATE password_resets SET used = 1 WHERE token_hash = ?').run(row.token_hash);
       // Whoever knew the old password is signed out everywhere.
       db.prepare('UPDATE sessions SET closed = 1 WHERE user_id = ?').run(row.user_id);
-    })();
+    });
     return html(
       reply,
       page(
