@@ -1,5 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
 import {
   chromium,
   type Browser,
@@ -8,8 +10,19 @@ import {
   type Page,
 } from 'playwright-core';
 
-/** Chromium from the setting CHROMIUM_PATH, else the first one on PATH. */
-export function chromiumPath(): string {
+export interface ChromiumInstall {
+  readonly executablePath: string;
+  /** What the launched browser needs on top of this process's environment. */
+  readonly env: Readonly<Record<string, string>>;
+}
+
+/** Set to 1 to test with the registry's Chromium even where the machine has one. */
+const BUNDLED_ONLY = process.env['KARAOKE_E2E_BUNDLED_CHROMIUM'] === '1';
+const CACHE = resolve(import.meta.dirname, '../../node_modules/.cache');
+
+/** Chromium from the setting CHROMIUM_PATH, else the first one on PATH, else null. */
+function systemChromium(): string | null {
+  if (BUNDLED_ONLY) return null;
   const configured = process.env['CHROMIUM_PATH'];
   if (configured) return configured;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -20,12 +33,81 @@ export function chromiumPath(): string {
       // not this one
     }
   }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+  return null;
 }
 
-export function launchChromium(args: readonly string[] = []): Promise<Browser> {
+/**
+ * The headless Chromium of @sparticuz/chromium, unpacked once into node_modules/.cache. It is
+ * unpacked beside its final folder and renamed into place, so a folder that exists is whole, and
+ * two processes unpacking at once both end with the same one.
+ */
+async function bundledChromium(): Promise<ChromiumInstall> {
+  const packageDir = resolve(
+    dirname(createRequire(import.meta.url).resolve('@sparticuz/chromium')),
+    '..',
+  );
+  const { version } = JSON.parse(readFileSync(join(packageDir, 'package.json'), 'utf8')) as {
+    version: string;
+  };
+  const dir = join(CACHE, `sparticuz-chromium-${version}`);
+  const install: ChromiumInstall = {
+    executablePath: join(dir, 'chromium'),
+    env: {
+      LD_LIBRARY_PATH: [join(dir, 'al2023/lib'), process.env['LD_LIBRARY_PATH']]
+        .filter(Boolean)
+        .join(':'),
+      FONTCONFIG_PATH: join(dir, 'fonts'),
+    },
+  };
+  if (existsSync(dir)) return install;
+
+  const partial = `${dir}.partial-${process.pid}`;
+  rmSync(partial, { recursive: true, force: true });
+  mkdirSync(partial, { recursive: true });
+  const { inflate } = await import('@sparticuz/chromium');
+  // inflate() unpacks into the temporary folder, which it reads when called.
+  const tmp = process.env['TMPDIR'];
+  process.env['TMPDIR'] = partial;
+  let unpacking: Promise<string[]>;
+  try {
+    unpacking = Promise.all(
+      ['chromium.br', 'fonts.tar.br', 'swiftshader.tar.br', 'al2023.tar.br'].map((file) =>
+        inflate(join(packageDir, 'bin', file)),
+      ),
+    );
+  } finally {
+    if (tmp === undefined) delete process.env['TMPDIR'];
+    else process.env['TMPDIR'] = tmp;
+  }
+  await unpacking;
+  // The shipped fonts.conf names folders of a serverless machine.
+  writeFileSync(
+    join(partial, 'fonts/fonts.conf'),
+    `<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "fonts.dtd">\n<fontconfig>\n` +
+      `  <dir>${join(dir, 'fonts/fonts')}</dir>\n  <cachedir>${join(dir, 'fonts-cache')}</cachedir>\n` +
+      `</fontconfig>\n`,
+  );
+  try {
+    renameSync(partial, dir);
+  } catch (err) {
+    // Another process got there first; its folder is as good as ours.
+    rmSync(partial, { recursive: true, force: true });
+    if (!existsSync(dir)) throw err;
+  }
+  return install;
+}
+
+/** The system's Chromium where there is one, else the registry's, unpacked on first use. */
+export async function findChromium(): Promise<ChromiumInstall> {
+  const system = systemChromium();
+  return system ? { executablePath: system, env: {} } : bundledChromium();
+}
+
+export async function launchChromium(args: readonly string[] = []): Promise<Browser> {
+  const { executablePath, env } = await findChromium();
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath,
+    env: { ...process.env, ...env },
     headless: true,
     args: [
       '--disable-gpu',
