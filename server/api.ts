@@ -499,7 +499,9 @@ function routes(ctx: Context): Route[] {
         return ok({
           R2: groups.map((g) => ({
             nombre: g.nombre,
-            lista: (songsOf.all(user.id, g.id) as unknown as SongRow[]).map((s) => songJson(s, origin)),
+            lista: (songsOf.all(user.id, g.id) as unknown as SongRow[]).map((s) =>
+              songJson(s, origin),
+            ),
           })),
         });
       },

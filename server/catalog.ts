@@ -107,7 +107,9 @@ export class Catalog {
       const total = (this.stmts[count].get({ ...base, ...params }) as { n: number }).n;
       // Past the last page there is nothing to read; skip the query.
       const songs =
-        base.offset < total ? (this.stmts[list].all({ ...base, ...params }) as unknown as SongRow[]) : [];
+        base.offset < total
+          ? (this.stmts[list].all({ ...base, ...params }) as unknown as SongRow[])
+          : [];
       return { songs, pages: Math.ceil(total / pageSize) };
     };
     const all = q.language === 'ALL';
