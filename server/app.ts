@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import qs from 'qs';
 import { API_PREFIX, registerApi } from './api.js';
 import { Catalog } from './catalog.js';
@@ -105,6 +106,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
   app.decorate('karaoke', ctx);
   app.addHook('onClose', async () => db.close());
+  // The app's files and the song lists shrink to a fraction; the app never sends compressed bodies.
+  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
 
   // The app posts forms with nested records in bracket notation (usuario[email]=…).
   app.addContentTypeParser(
@@ -164,14 +167,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const files = new StaticFiles(options.staticDir ?? 'dist/app/browser');
   const reserved = [API_PREFIX, HOST_PREFIX, PAGE_ASSETS, PICS_PREFIX, RESET_PREFIX, TEST_PREFIX];
-  app.setNotFoundHandler(async (req, reply) => {
+  const notFound = (reply: FastifyReply) =>
+    reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  app.setNotFoundHandler(async (_req, reply) => notFound(reply));
+  // A route rather than the not-found handler, so that the compression hooks apply to it.
+  app.get('/*', async (req, reply) => {
     const path = req.url.split('?')[0];
-    if (
-      (req.method !== 'GET' && req.method !== 'HEAD') ||
-      reserved.some((p) => path.startsWith(p))
-    ) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    }
+    if (reserved.some((p) => path.startsWith(p))) return notFound(reply);
     if (!files.available) {
       return reply
         .code(path === '/' ? 200 : 404)
@@ -185,7 +187,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const last = path.slice(path.lastIndexOf('/') + 1);
     const wantsPage = !last.includes('.') || (req.headers.accept ?? '').includes('text/html');
     if (wantsPage) return files.send(reply, files.resolve('/index.html')!);
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    return notFound(reply);
   });
 
   return app;

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,12 +9,14 @@ import { common, login, post, roomId, testServer } from './test-helpers.js';
 
 let app: FastifyInstance;
 let dir: string;
+const BIG_JS = 'export const songs = [' + '"Canción del Niño", '.repeat(400) + '];\n';
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'karaoke-static-'));
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(dir, 'main-ABCD1234.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'chunk-WXYZ5678.js'), BIG_JS);
   writeFileSync(join(dir, 'assets', 'logo.png'), 'png');
   writeFileSync(join(tmpdir(), 'karaoke-secret.txt'), 'secret');
   app = await testServer({ staticDir: dir });
@@ -187,6 +190,33 @@ describe('the app and other pages', () => {
     expect(js.headers['cache-control']).toMatch(/immutable/);
     expect((await get('/assets/logo.png')).headers['content-type']).toBe('image/png');
     expect((await get('/missing-ABCD1234.js')).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['br;q=0.5, gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ])("for accept-encoding %j sends the app's files in %s", async (accept, encoding, decode) => {
+    const js = await get('/chunk-WXYZ5678.js', { 'accept-encoding': accept });
+    expect(js.headers['content-encoding']).toBe(encoding);
+    expect(decode(js.rawPayload).toString()).toBe(BIG_JS);
+    if (encoding) {
+      expect(js.headers['vary']).toMatch(/accept-encoding/i);
+      expect(js.rawPayload.length).toBeLessThan(BIG_JS.length / 4);
+    }
+  });
+
+  it.each([
+    ['/chunk-WXYZ5678.js', 'public, max-age=31536000, immutable'],
+    ['/index.html', 'no-cache'],
+    ['/tabs/t_home', 'no-cache'],
+    ['/assets/logo.png', 'public, max-age=3600'],
+  ])('lets a browser keep %s as %j, compressed or not', async (url, caching) => {
+    for (const accept of ['br', 'identity']) {
+      const res = await get(url, { 'accept-encoding': accept });
+      expect([res.statusCode, res.headers['cache-control']]).toEqual([200, caching]);
+    }
   });
 
   it.each([
