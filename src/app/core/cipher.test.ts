@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { decryptWithPassphrase, encryptWithPassphrase } from './cipher';
 
@@ -11,6 +11,15 @@ const TEXTS = [
   'vacio',
   'ß≈ 🎤 "quoted" \\ text',
 ];
+
+// The command checks the stored format against the real tool; the fixtures below need nothing.
+const HAS_OPENSSL = spawnSync('openssl', ['version']).status === 0;
+if (!HAS_OPENSSL) {
+  console.warn(
+    'openssl is not installed: the cipher tests against the openssl command are skipped.',
+  );
+}
+const withOpenssl = it.skipIf(!HAS_OPENSSL);
 
 function openssl(args: string[], input: string): string {
   return execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', ...args], {
@@ -25,12 +34,12 @@ describe('passphrase cipher', () => {
     expect(new TextEncoder().encode(PASSPHRASE).length).toBe(30);
   });
 
-  it.each(TEXTS)('deciphers what openssl enciphered: %j', (text) => {
+  withOpenssl.each(TEXTS)('deciphers what openssl enciphered: %j', (text) => {
     const stored = openssl(['-a', '-salt', '-pass', `pass:${PASSPHRASE}`], text);
     expect(decryptWithPassphrase(stored, PASSPHRASE)).toBe(text);
   });
 
-  it.each(TEXTS)('enciphers what openssl deciphers: %j', (text) => {
+  withOpenssl.each(TEXTS)('enciphers what openssl deciphers: %j', (text) => {
     const stored = encryptWithPassphrase(text, PASSPHRASE);
     expect(openssl(['-d', '-a', '-A', '-pass', `pass:${PASSPHRASE}`], stored)).toBe(text);
   });
@@ -68,7 +77,7 @@ describe('passphrase cipher', () => {
     expect(decryptWithPassphrase(stored, passphrase)).toBeUndefined();
   });
 
-  it('reads bytes that are not UTF-8 as missing', () => {
+  withOpenssl('reads bytes that are not UTF-8 as missing', () => {
     const stored = execFileSync(
       'sh',
       ['-c', `printf '\\377\\376abc' | openssl enc -aes-256-cbc -md md5 -a -pass "pass:$P"`],
