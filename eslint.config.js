@@ -14,6 +14,8 @@ export default tseslint.config(
       'e2e/.artifacts/',
       'bench/.artifacts/',
       'bench/floor/dist/',
+      'android/',
+      'ios/',
     ],
   },
   {

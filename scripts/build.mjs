@@ -2,14 +2,18 @@
 import { spawnSync } from 'node:child_process';
 import { settingsFromEnv } from './settings.mjs';
 
+// `--native` marks the build that goes into the phone projects; ng never sees it.
+const native = process.argv.includes('--native');
+const ngArgs = process.argv.slice(2).filter((arg) => arg !== '--native');
+
 let settings;
 try {
-  settings = settingsFromEnv();
+  settings = settingsFromEnv(process.env, { native });
 } catch (error) {
   console.error(`Build settings: ${error.message}`);
   process.exit(2);
 }
-const args = ['ng', 'build', ...process.argv.slice(2)];
+const args = ['ng', 'build', ...ngArgs];
 args.push('--define', `KARAOKE_BUILD_SETTINGS=${JSON.stringify(settings)}`);
 const run = spawnSync('npx', args, { stdio: 'inherit' });
 process.exit(run.status ?? 1);

@@ -21,8 +21,12 @@ const CHECKS = {
   iosStoreId: (v) => /^[A-Za-z0-9._]+$/.test(v) || 'a store identifier',
 };
 
-/** The settings given in `env`, checked; throws naming the variable (never the value). */
-export function settingsFromEnv(env = process.env) {
+/**
+ * The settings given in `env`, checked; throws naming the variable (never the value).
+ * A native build has no serving origin of its own (the web view's is local), so it needs the
+ * web-service base address.
+ */
+export function settingsFromEnv(env = process.env, { native = false } = {}) {
   const chosen = {};
   for (const [name, variable] of Object.entries(SETTING_VARIABLES)) {
     const value = env[variable];
@@ -30,6 +34,9 @@ export function settingsFromEnv(env = process.env) {
     const verdict = CHECKS[name](value);
     if (verdict !== true) throw new Error(`${variable} must be ${verdict}`);
     chosen[name] = value;
+  }
+  if (native && !chosen.swBaseUrl) {
+    throw new Error(`${SETTING_VARIABLES.swBaseUrl} must be set for a native build`);
   }
   return chosen;
 }

@@ -4,6 +4,7 @@ import qs from 'qs';
 import { API_PREFIX, registerApi } from './api.js';
 import { Catalog } from './catalog.js';
 import type { Context } from './context.js';
+import { nativeCors } from './cors.js';
 import { createSchema, openDb, transaction } from './db.js';
 import {
   HOST_PREFIX,
@@ -151,6 +152,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(status).type('text/plain; charset=utf-8').send(text);
   });
 
+  await nativeCors(app);
   registerApi(app, ctx);
   registerPictures(app, ctx);
   registerPages(app, ctx);

@@ -21,18 +21,17 @@ import { WebStoreOpener } from './web/web-store-opener';
 /** The adapters that serve in a browser and in the packaged app alike. */
 export function sharedPlatform(): Provider[] {
   return [
-    { provide: Http, useFactory: () => new WebHttp() },
     { provide: Dialogs, useClass: IonicDialogs },
     { provide: Navigation, useClass: IonicNavigation },
     { provide: AppAssets, useFactory: () => new WebAppAssets() },
-    // Native scanning (ML Kit) comes with the packaged app; the camera view works in both.
-    { provide: QrScanner, useFactory: () => new WebQrScanner() },
   ];
 }
 
 export function webPlatform(): Provider[] {
   return [
     ...sharedPlatform(),
+    { provide: Http, useFactory: () => new WebHttp() },
+    { provide: QrScanner, useFactory: () => new WebQrScanner() },
     { provide: KeyValueStore, useFactory: () => new WebKeyValueStore() },
     { provide: DeviceInfo, useFactory: () => new WebDeviceInfo() },
     { provide: ExternalBrowser, useFactory: () => new WebExternalBrowser() },

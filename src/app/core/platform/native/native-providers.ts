@@ -1,18 +1,24 @@
 import type { Provider } from '@angular/core';
 import { DeviceInfo } from '../device-info';
 import { ExternalBrowser } from '../external-browser';
+import { Http } from '../http';
 import { KeyValueStore } from '../key-value-store';
 import { sharedPlatform } from '../providers';
+import { QrScanner } from '../qr-scanner';
 import { StoreOpener } from '../store-opener';
 import { CapacitorExternalBrowser, CapacitorStoreOpener } from './capacitor-browser';
 import { CapacitorDeviceInfo } from './capacitor-device-info';
+import { CapacitorNativeHttp } from './capacitor-http';
 import { CapacitorKeyValueStore } from './capacitor-key-value-store';
+import { MlKitQrScanner } from './mlkit-qr-scanner';
 
-/** The packaged app: Capacitor's Device, Preferences, App and Browser plugins. */
+/** The packaged app: native HTTP, ML Kit scanning, the Keychain/Keystore, Device, App, Browser. */
 export function nativePlatform(): Provider[] {
   const device = new CapacitorDeviceInfo();
   return [
     ...sharedPlatform(),
+    { provide: Http, useFactory: () => new CapacitorNativeHttp() },
+    { provide: QrScanner, useFactory: () => new MlKitQrScanner(device.platform()) },
     { provide: KeyValueStore, useFactory: () => new CapacitorKeyValueStore() },
     { provide: DeviceInfo, useValue: device },
     { provide: ExternalBrowser, useFactory: () => new CapacitorExternalBrowser() },

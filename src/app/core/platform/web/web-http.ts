@@ -1,12 +1,7 @@
 import { encodeForm } from '../form';
-import { Http, TransportStatus, type FormFields, type HttpResult } from '../http';
+import { Http, TransportStatus, httpFailure, type FormFields, type HttpResult } from '../http';
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
-
-const failure = (status: number, error: string): HttpResult => ({
-  ok: false,
-  failure: { status, error },
-});
 
 /** `fetch` with an abort at the time-out; maps every ending to a status the app understands. */
 export class WebHttp extends Http {
@@ -23,7 +18,7 @@ export class WebHttp extends Http {
     headers: Readonly<Record<string, string>>,
     timeoutSeconds: number,
   ): Promise<HttpResult> {
-    if (!this.online()) return failure(TransportStatus.Offline, 'The device is offline');
+    if (!this.online()) return httpFailure(TransportStatus.Offline);
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -41,17 +36,20 @@ export class WebHttp extends Http {
       // The time-out also covers a body that trickles in.
       const body = await response.text();
       if (!response.ok) {
-        return failure(response.status, response.statusText || `HTTP ${response.status}`);
+        return httpFailure(response.status, response.statusText);
       }
       return { ok: true, status: response.status, body };
     } catch (error) {
-      if (timedOut) return failure(TransportStatus.Timeout, 'The request timed out');
-      if (!this.online()) return failure(TransportStatus.Offline, 'The device is offline');
+      if (timedOut) return httpFailure(TransportStatus.Timeout);
+      if (!this.online()) return httpFailure(TransportStatus.Offline);
       // fetch reports every network-level failure (refused, DNS, reset) as a TypeError.
       if (error instanceof TypeError) {
-        return failure(TransportStatus.Unreachable, 'The server could not be reached');
+        return httpFailure(TransportStatus.Unreachable);
       }
-      return failure(TransportStatus.Other, error instanceof Error ? error.message : String(error));
+      return httpFailure(
+        TransportStatus.Other,
+        error instanceof Error ? error.message : String(error),
+      );
     } finally {
       clearTimeout(timer);
     }

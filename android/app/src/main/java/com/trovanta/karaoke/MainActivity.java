@@ -1,0 +1,5 @@
+package com.trovanta.karaoke;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

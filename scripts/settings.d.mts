@@ -1,0 +1,5 @@
+export const SETTING_VARIABLES: Readonly<Record<string, string>>;
+export function settingsFromEnv(
+  env?: Readonly<Record<string, string | undefined>>,
+  options?: { native?: boolean },
+): Record<string, string>;
