@@ -9,6 +9,7 @@ import {
   type LoadingOverlay,
   type ToastOptions,
 } from '../dialogs';
+import { focusedControl, returnFocus } from './focus';
 
 const PREFETCH_DELAY_MS = 1_500;
 
@@ -62,11 +63,17 @@ export class IonicDialogs extends Dialogs {
       window.alert([options.header, plainText(options.message)].filter(Boolean).join('\n\n'));
       return;
     }
+    const opener = focusedControl();
+    const titled = Boolean(options.header || options.subHeader);
     const alert = await controller.create({
       header: options.header,
       subHeader: options.subHeader,
       message: options.message,
       cssClass: options.cssClass,
+      // A dialog without a title is named by its message, which then need not be read twice.
+      htmlAttributes: titled
+        ? undefined
+        : { 'aria-label': plainText(options.message), 'aria-describedby': null },
       buttons: options.buttons.map((button) => ({
         text: button.text,
         role: button.role,
@@ -77,6 +84,7 @@ export class IonicDialogs extends Dialogs {
           : undefined,
       })),
     });
+    void alert.onDidDismiss().then(() => returnFocus(opener, alert));
     await alert.present();
   }
 
@@ -93,6 +101,7 @@ export class IonicDialogs extends Dialogs {
   }
 
   async createLoading(options: LoadingOptions): Promise<LoadingOverlay> {
+    const opener = focusedControl();
     const loading = await (
       await this.loadings()
     ).create({
@@ -100,7 +109,16 @@ export class IonicDialogs extends Dialogs {
       message: options.message,
       cssClass: options.cssClass,
       spinner: 'crescent',
+      // A live region, not a dialog: read out as it appears and when its text changes, without
+      // moving the reader away from the control that started the request.
+      htmlAttributes: {
+        role: 'status',
+        'aria-modal': null,
+        'aria-live': 'polite',
+        'aria-label': options.label ?? '',
+      },
     });
+    void loading.onDidDismiss().then(() => returnFocus(opener, loading));
     return {
       present: () => loading.present(),
       dismiss: async () => {
