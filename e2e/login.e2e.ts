@@ -21,6 +21,13 @@ const env = useFreshPhone();
 
 const loginButton = () => env.phone.page.locator('.login__submit');
 
+/** Where the focus rests once the dialog has gone and settled. */
+async function focusAfterDialog(): Promise<string> {
+  await expect.poll(() => env.phone.page.locator('ion-alert').count()).toBe(0);
+  await env.phone.page.waitForTimeout(300);
+  return env.phone.page.evaluate(() => document.activeElement?.className ?? '');
+}
+
 async function signIn() {
   await chooseLanguage(env.phone.page, env.service.origin, 'IT');
   await typeLogin(env.phone.page, DEMO.email, DEMO.pass);
@@ -123,11 +130,17 @@ describe('the start of the app and the login', () => {
     await expectAccessible(env.phone.page, 'the invalid-login alert');
     await env.phone.page.locator('ion-alert button').click();
     // The keyboard and the screen reader are back on LOGIN, not at the top of the page.
-    await expect
-      .poll(() => env.phone.page.evaluate(() => document.activeElement?.className ?? ''))
-      .toContain('login__submit');
+    expect(await focusAfterDialog()).toContain('login__submit');
     expect(calls.filter((call) => call.path === 'sw_login')).toEqual([]);
     expect(await env.phone.page.locator('ion-loading').count()).toBe(0);
+  });
+
+  it('a refused login, after the loading overlay and the alert, leaves the focus on LOGIN', async () => {
+    await chooseLanguage(env.phone.page, env.service.origin, 'IT');
+    await typeLogin(env.phone.page, DEMO.email, 'not-the-password');
+    await loginButton().click();
+    await env.phone.page.locator('ion-alert button').click();
+    expect(await focusAfterDialog()).toContain('login__submit');
   });
 
   it('LOGIN pressed twice quickly sends one login', async () => {

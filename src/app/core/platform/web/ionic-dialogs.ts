@@ -9,7 +9,6 @@ import {
   type LoadingOverlay,
   type ToastOptions,
 } from '../dialogs';
-import { focusedControl, returnFocus } from './focus';
 
 const PREFETCH_DELAY_MS = 1_500;
 
@@ -63,7 +62,6 @@ export class IonicDialogs extends Dialogs {
       window.alert([options.header, plainText(options.message)].filter(Boolean).join('\n\n'));
       return;
     }
-    const opener = focusedControl();
     const titled = Boolean(options.header || options.subHeader);
     const alert = await controller.create({
       header: options.header,
@@ -84,7 +82,6 @@ export class IonicDialogs extends Dialogs {
           : undefined,
       })),
     });
-    void alert.onDidDismiss().then(() => returnFocus(opener, alert));
     await alert.present();
   }
 
@@ -101,7 +98,6 @@ export class IonicDialogs extends Dialogs {
   }
 
   async createLoading(options: LoadingOptions): Promise<LoadingOverlay> {
-    const opener = focusedControl();
     const loading = await (
       await this.loadings()
     ).create({
@@ -118,7 +114,6 @@ export class IonicDialogs extends Dialogs {
         'aria-label': options.label ?? '',
       },
     });
-    void loading.onDidDismiss().then(() => returnFocus(opener, loading));
     return {
       present: () => loading.present(),
       dismiss: async () => {

@@ -1,6 +1,5 @@
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import { FacilityMissing } from '../failures';
-import { focusedControl, returnFocus } from './focus';
 import type { ScannerLabels, ScanResult } from '../qr-scanner';
 
 export interface ScannerViewOptions {
@@ -79,6 +78,13 @@ function iconButton(className: string, label: string, icon: string, parent: HTML
 
 type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
 
+/** The control the user is on, inside the shadow roots of Ionic's components. */
+function focusedControl(): HTMLElement | undefined {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : undefined;
+}
+
 /** The labels that carry a text; an empty one would leave a button without a name. */
 function withText(labels: Partial<ScannerLabels> = {}): Partial<ScannerLabels> {
   return Object.fromEntries(Object.entries(labels).filter(([, text]) => text));
@@ -126,7 +132,8 @@ export function openScannerView(options: ScannerViewOptions): Promise<ScanResult
       stream?.getTracks().forEach((track) => track.stop());
       document.removeEventListener('keydown', onKey);
       root.remove();
-      returnFocus(opener, root);
+      // Back where the user was, unless that control went with the room change.
+      if (opener?.isConnected) opener.focus();
       resolve(result);
     };
     const onKey = (event: KeyboardEvent) => {
