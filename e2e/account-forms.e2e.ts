@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { alertText, catalogue, chooseLanguage, plain, recordCalls, typeLogin } from './support/app';
+import { expectAccessible, findCutText } from './support/a11y';
 import { useFreshPhone } from './support/fresh-phone';
 
 const ES = catalogue('ES');
@@ -15,6 +16,7 @@ async function fill(page: Page, name: string, value: string, screen = 'app-creat
 async function register(page: Page, email: string, pass: string) {
   await page.locator('.login__register').click();
   await page.waitForURL(/\/create-user$/);
+  await expectAccessible(page, 'the registration screen');
   await fill(page, 'nombre', 'Nueva');
   await fill(page, 'apellidos', 'Cantante');
   await fill(page, 'email', email);
@@ -37,6 +39,7 @@ describe('registration and the password reminder', () => {
       .poll(() => alertText(env.phone.page))
       .toBe(plain(ES['create_user']['msg_usuario_creado']));
     await env.phone.page.waitForURL(/\/login$/);
+    await expectAccessible(env.phone.page, 'the account-created alert');
     const sent = calls.find((call) => call.path === 'sw_create_user')!.fields;
     expect([sent.get('usuario[idioma]'), sent.get('usuario[newsletter]')]).toEqual(['0', '1']);
     expect(sent.has('version_app')).toBe(false);
@@ -52,6 +55,7 @@ describe('registration and the password reminder', () => {
     await register(env.phone.page, 'demo@trovanta.test', 'cantar1');
     await expect.poll(() => alertHeader(env.phone.page)).toBe('Error');
     expect(await alertText(env.phone.page)).toMatch(/^\d{3} - \S/);
+    await expectAccessible(env.phone.page, 'the registration error alert');
     expect(env.phone.page.url()).toMatch(/\/create-user$/);
     expect(
       await env.phone.page.locator('app-create-user ion-input[name="email"] input').inputValue(),
@@ -64,19 +68,44 @@ describe('registration and the password reminder', () => {
     await register(env.phone.page, 'nueva@trovanta.test', 'corta');
     await expect.poll(() => alertText(env.phone.page)).toBe(plain(ES['create_user']['req_pass']));
     expect(await alertHeader(env.phone.page)).toBe(ES['create_user']['a_titulo']);
+    await expectAccessible(env.phone.page, 'the registration check alert');
     expect(calls.filter((call) => call.path === 'sw_create_user')).toEqual([]);
+  });
+
+  it('at 200 % text size the login and registration keep every control reachable, no text cut', async () => {
+    const { page } = env.phone;
+    // The browser's own font setting, as a guest with large text has it.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await chooseLanguage(page, env.service.origin, 'ES');
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
+      '32px',
+    );
+    await expectAccessible(page, 'the login screen at 200 %');
+    expect(await findCutText(page)).toEqual([]);
+    await page.locator('.login__language').click({ trial: true });
+    // Every field and box is filled and ticked by touch: each one can be reached and hit.
+    await register(page, 'grande@trovanta.test', 'cantar1');
+    await expect.poll(() => alertText(page)).toBe(plain(ES['create_user']['msg_usuario_creado']));
+    await page.locator('ion-alert button').click();
+    await page.locator('.login__register').click();
+    await page.waitForURL(/\/create-user$/);
+    expect(await findCutText(page)).toEqual([]);
   });
 
   it('a reminder for a known address is sent, and the login lies on top of the reminder', async () => {
     await chooseLanguage(env.phone.page, env.service.origin, 'ES');
     await env.phone.page.locator('.login__remember').click();
     await expect.poll(() => alertText(env.phone.page)).toBe(plain(ES['t_login']['msg_cr_pass']));
+    await expectAccessible(env.phone.page, 'the reminder confirmation');
     await env.phone.page.locator('ion-alert button', { hasText: 'OK' }).click();
     await env.phone.page.waitForURL(/\/rememberpass$/);
+    await expectAccessible(env.phone.page, 'the reminder screen');
     await env.phone.page.locator('.form-page__submit').click();
     await expect
       .poll(() => alertText(env.phone.page))
       .toBe(plain(ES['remember_pass']['a_email_vacio']));
+    await expectAccessible(env.phone.page, 'the empty-address alert');
     await env.phone.page.locator('ion-alert button').click();
     await fill(env.phone.page, 'email', 'demo@trovanta.test', 'app-rememberpass');
     await env.phone.page.locator('.form-page__submit').click();
@@ -84,6 +113,7 @@ describe('registration and the password reminder', () => {
       .poll(() => alertText(env.phone.page))
       .toBe(plain(ES['remember_pass']['a_email_enviado']));
     await env.phone.page.waitForURL(/\/login$/);
+    await expectAccessible(env.phone.page, 'the reminder-sent alert');
     const outbox = (await (await fetch(`${env.service.origin}/__test/outbox`)).json()) as unknown;
     expect(JSON.stringify(outbox)).toContain('demo@trovanta.test');
     await env.phone.page.locator('ion-alert button').click();

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { qrVideo } from '../scripts/qr-video.mjs';
+import { expectAccessible } from './support/a11y';
 import { launchChromium, openPhone } from './support/browser';
 import { startService, type Service } from './support/service';
 
@@ -50,6 +51,15 @@ describe('the built app', () => {
         ),
       )
       .toBe(true);
+    await expectAccessible(phone.page, 'the language screen');
+    // This browser has no camera: the scanner offers the photo alone, and stays open for the check.
+    const scan = phone.page.evaluate(() =>
+      (window as unknown as { karaokeTest: { scan: () => Promise<unknown> } }).karaokeTest.scan(),
+    );
+    await phone.page.locator('.qr-scanner--no-camera').waitFor();
+    await expectAccessible(phone.page, 'the scanner view');
+    await phone.page.locator('.qr-scanner__close').click();
+    expect(await scan).toEqual({ ok: true, text: '' });
     expect(phone.errors).toEqual([]);
     expect(violations).toEqual([]);
     expect(phone.blocked).toEqual([]);

@@ -11,6 +11,7 @@ import {
   typeLogin,
 } from './support/app';
 import { SERVICE_MESSAGES } from '../src/app/core/sw/service-messages';
+import { expectAccessible } from './support/a11y';
 import { useFreshPhone } from './support/fresh-phone';
 
 const DEMO = { email: 'demo@trovanta.test', pass: 'demo1234' };
@@ -19,6 +20,13 @@ const IT = catalogue('IT');
 const env = useFreshPhone();
 
 const loginButton = () => env.phone.page.locator('.login__submit');
+
+/** Where the focus rests once the dialog has gone and settled. */
+async function focusAfterDialog(): Promise<string> {
+  await expect.poll(() => env.phone.page.locator('ion-alert').count()).toBe(0);
+  await env.phone.page.waitForTimeout(300);
+  return env.phone.page.evaluate(() => document.activeElement?.className ?? '');
+}
 
 async function signIn() {
   await chooseLanguage(env.phone.page, env.service.origin, 'IT');
@@ -31,15 +39,18 @@ describe('the start of the app and the login', () => {
   it('first start: the language chosen is stored and the login speaks it', async () => {
     await chooseLanguage(env.phone.page, env.service.origin, 'IT');
     await expect.poll(() => loginButton().textContent()).toContain(IT['t_login']['login']);
-    expect(
-      await env.phone.page.locator('ion-input[name="pass"] input').getAttribute('placeholder'),
-    ).toBe(IT['t_login']['pass']);
+    // Fields are named by labels that stay visible once typed in, and the page speaks Italian.
+    expect(await env.phone.page.locator('ion-input[name="pass"] .label-text').textContent()).toBe(
+      IT['t_login']['pass'],
+    );
+    expect(await env.phone.page.locator('html').getAttribute('lang')).toBe('it');
     await expect
       .poll(async () => (await storedValues(env.phone.page))['parametros'])
       .toEqual([{ idioma: 'IT', pais: '' }]);
     expect(await env.phone.page.locator('.login__flag').getAttribute('src')).toContain(
       'lengua-IT.png',
     );
+    await expectAccessible(env.phone.page, 'the login screen');
     expect(env.phone.errors).toEqual([]);
   });
 
@@ -87,6 +98,7 @@ describe('the start of the app and the login', () => {
     await env.service.control('block', { id_maquina: machine });
     await env.phone.page.reload();
     await expect.poll(() => alertText(env.phone.page)).toBe(plain(IT['t_login']['msg_bloqueado']));
+    await expectAccessible(env.phone.page, 'the blocked-user alert');
     // The app quits right after the alert; a page cannot, so a notice closes it off instead.
     const cover = env.phone.page.locator('.app-closed');
     await cover.waitFor();
@@ -94,6 +106,7 @@ describe('the start of the app and the login', () => {
     expect(
       await env.phone.page.locator('app-root').evaluate((root) => (root as HTMLElement).inert),
     ).toBe(true);
+    await expectAccessible(env.phone.page, 'the closed app');
   });
 
   it('an app older than the minimum version opens its store page', async () => {
@@ -114,8 +127,20 @@ describe('the start of the app and the login', () => {
     await typeLogin(env.phone.page, email, pass);
     await loginButton().click();
     await expect.poll(() => alertText(env.phone.page)).toBe(plain(IT['t_login']['invalid_mail']));
+    await expectAccessible(env.phone.page, 'the invalid-login alert');
+    await env.phone.page.locator('ion-alert button').click();
+    // The keyboard and the screen reader are back on LOGIN, not at the top of the page.
+    expect(await focusAfterDialog()).toContain('login__submit');
     expect(calls.filter((call) => call.path === 'sw_login')).toEqual([]);
     expect(await env.phone.page.locator('ion-loading').count()).toBe(0);
+  });
+
+  it('a refused login, after the loading overlay and the alert, leaves the focus on LOGIN', async () => {
+    await chooseLanguage(env.phone.page, env.service.origin, 'IT');
+    await typeLogin(env.phone.page, DEMO.email, 'not-the-password');
+    await loginButton().click();
+    await env.phone.page.locator('ion-alert button').click();
+    expect(await focusAfterDialog()).toContain('login__submit');
   });
 
   it('LOGIN pressed twice quickly sends one login', async () => {
@@ -222,8 +247,10 @@ describe('the start of the app and the login', () => {
     );
     await env.phone.page.reload();
     await expect.poll(() => alertText(env.phone.page)).toBe(plain(IT['servicios_web']['e_3']));
+    await expectAccessible(env.phone.page, 'the unreachable-service alert');
     await env.phone.page.locator('ion-alert button').click();
     await expect.poll(() => env.phone.page.locator('.login__form').count()).toBe(0);
     expect(await env.phone.page.locator('.login__logo').isVisible()).toBe(true);
+    await expectAccessible(env.phone.page, 'the login screen without its form');
   });
 });

@@ -1,5 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './support/a11y';
+import { catalogue } from './support/app';
 import { launchChromium, openPhone, type Phone } from './support/browser';
 import { startService, type Service } from './support/service';
 
@@ -36,6 +38,16 @@ async function show(page: Page, hook: Hook, text: string) {
   );
 }
 
+function callHook(page: Page, name: string) {
+  return page.evaluate(
+    (hook) =>
+      (window as unknown as { karaokeTest: Record<string, () => Promise<void>> }).karaokeTest[
+        hook
+      ](),
+    name,
+  );
+}
+
 async function close(page: Page, hook: Hook) {
   await page.evaluate(async (name) => {
     const test = (window as unknown as { karaokeTest: Record<string, () => Promise<void>> })
@@ -66,6 +78,28 @@ afterAll(async () => {
   await service.close();
 });
 
+describe('the loading overlay', () => {
+  it('is announced as a status, named in the app language', async () => {
+    const phone = await openPhone(browser, origin);
+    await phone.page.goto(`${origin}/login`);
+    await phone.page.waitForURL(/\/idiomas$/);
+    await phone.page.waitForLoadState('networkidle');
+    await callHook(phone.page, 'showLoading');
+    const overlay = phone.page.locator('ion-loading');
+    await overlay.waitFor();
+    expect(
+      await overlay.evaluate((el) => [el.getAttribute('role'), el.getAttribute('aria-live')]),
+    ).toEqual(['status', 'polite']);
+    // No language chosen yet: the service messages are Spanish.
+    expect(await overlay.getAttribute('aria-label')).toBe(
+      catalogue('ES')['servicios_web']['lbl_cargando'],
+    );
+    await expectAccessible(phone.page, 'the loading overlay');
+    await callHook(phone.page, 'hideLoading');
+    await phone.context.close();
+  });
+});
+
 describe.each<Hook>(['alert', 'toast', 'loading'])('outside text in the %s', (hook) => {
   let phone: Phone;
   const requests: string[] = [];
@@ -89,6 +123,7 @@ describe.each<Hook>(['alert', 'toast', 'loading'])('outside text in the %s', (ho
     expect(await message.locator('br').count()).toBe(1);
     expect(await message.locator('img, svg, script, a, form, iframe, style').count()).toBe(0);
     expect(await phone.page.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined();
+    await expectAccessible(phone.page, `the ${hook} with ${payload}`);
     await close(phone.page, hook);
     // Ionic's own lazy chunks may load on first use; nothing else may.
     expect(requests.filter((url) => !/\/chunk-[A-Z0-9]+\.js$/.test(url))).toEqual([]);

@@ -26,6 +26,7 @@ export function installTestHooks(injector: Injector): void {
       await sw.show_loading();
       sw._obj_cargando?.setMessage(joinMarkup(OWN, escapeText(outside)));
     },
+    showLoading: () => injector.get(SwService).show_loading(),
     hideLoading: () => injector.get(SwService).hide_loading(),
   };
 }

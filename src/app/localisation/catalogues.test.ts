@@ -48,7 +48,15 @@ const SECTIONS: Record<string, readonly string[]> = {
     'a_pass_deben_coincidir',
     'a_pass_cambiada_ok',
   ],
-  remember_pass: ['titulo', 'email', 'boton', 'a_titulo', 'a_email_vacio', 'a_email_enviado'],
+  remember_pass: [
+    'titulo',
+    'email',
+    'boton',
+    'a_titulo',
+    'a_email_vacio',
+    'a_email_enviado',
+    'volver',
+  ],
   create_user: [
     'idiom',
     'nombre',
@@ -73,6 +81,7 @@ const SECTIONS: Record<string, readonly string[]> = {
     'req_re_email',
     'req_pass',
     'req_re_pass',
+    'volver',
   ],
   servicios_web: [
     'msg_sala_conectada',
@@ -129,6 +138,20 @@ const SECTIONS: Record<string, readonly string[]> = {
     'p_solicitudc_select_barra',
     'err_mesa_cerrada',
     'loading_slow_connection',
+    // Names of icon-only controls and of the loading overlay, for screen readers.
+    'lbl_tab_home',
+    'lbl_tab_trophy',
+    'lbl_tab_search',
+    'lbl_tab_fav',
+    'lbl_tab_records',
+    'lbl_escanear_sala',
+    'lbl_salir_sala',
+    'lbl_panel_usuario',
+    'lbl_cerrar',
+    'lbl_linterna',
+    'lbl_foto',
+    'lbl_foto_sin_codigo',
+    'lbl_cargando',
   ],
   t_login: [
     'btn_cancelar',
@@ -153,9 +176,9 @@ const SECTIONS: Record<string, readonly string[]> = {
 const COUNTS = {
   solicitud_canciones: 16,
   user_page: 23,
-  remember_pass: 6,
-  create_user: 23,
-  servicios_web: 54,
+  remember_pass: 7,
+  create_user: 24,
+  servicios_web: 67,
   t_login: 16,
 };
 

@@ -28,6 +28,8 @@ export interface LoadingOptions {
   readonly durationMs: number;
   readonly message?: string;
   readonly cssClass?: string;
+  /** What a screen reader says of the overlay, in the user's language. */
+  readonly label?: string;
 }
 
 export interface LoadingOverlay {

@@ -2,9 +2,20 @@
 export type ScanResult =
   { readonly ok: true; readonly text: string } | { readonly ok: false; readonly failure: unknown };
 
+/** What a screen reader says of the scanner and its buttons, in the user's language. */
+export interface ScannerLabels {
+  readonly title: string;
+  readonly close: string;
+  readonly torch: string;
+  readonly photo: string;
+  /** Shown when a photo holds no code. */
+  readonly noCode: string;
+}
+
 export interface ScanOptions {
   /** Shown above the camera picture. */
   readonly prompt?: string;
+  readonly labels?: Partial<ScannerLabels>;
 }
 
 export abstract class QrScanner {

@@ -58,4 +58,17 @@ export const SERVICE_MESSAGES: Readonly<Record<string, string>> = {
   err_mesa_cerrada: 'The karaoke room has closed the table. <br> You must re-scan the QR code.',
   loading_slow_connection:
     '"Slow Internet connection detected, Please Wait or check your connection"',
+  lbl_tab_home: 'Home',
+  lbl_tab_trophy: 'Video channel',
+  lbl_tab_search: 'Search songs',
+  lbl_tab_fav: 'Favourites',
+  lbl_tab_records: 'My requests',
+  lbl_escanear_sala: "Scan the room's QR code",
+  lbl_salir_sala: 'Leave the room',
+  lbl_panel_usuario: 'User panel',
+  lbl_cerrar: 'Close',
+  lbl_linterna: 'Torch',
+  lbl_foto: 'Read the code from a photo',
+  lbl_foto_sin_codigo: 'No code was found in the photo',
+  lbl_cargando: 'Loading',
 };

@@ -12,7 +12,17 @@ export type Origin = 0 | 3 | 4 | 5;
 export class SwConnection extends SwRoom {
   async scan_QR(origin: Origin = 0): Promise<void> {
     void this.traducir_msg_servidor();
-    const result = await this.scanner.scan({ prompt: this._array_translate['qr_explicacion'] });
+    const texts = this._array_translate;
+    const result = await this.scanner.scan({
+      prompt: texts['qr_explicacion'],
+      labels: {
+        title: texts['qr_titulo'],
+        close: texts['lbl_cerrar'],
+        torch: texts['lbl_linterna'],
+        photo: texts['lbl_foto'],
+        noCode: texts['lbl_foto_sin_codigo'],
+      },
+    });
     if (result.ok) return this.sala_connect(result.text, origin);
     await this.hide_loading();
     this.vaciar_sala();

@@ -75,6 +75,7 @@ export class SwDialogs extends SwState {
       overlay = await this.dialogs.createLoading({
         durationMs: LOADING_LIMIT_MS,
         cssClass: DIALOG_CLASS,
+        label: this._array_translate['lbl_cargando'],
       });
       this._obj_cargando = overlay;
       clearTimeout(this.time_slow_conn);

@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { Navigation } from '../../core/platform/navigation';
 import type { LanguageCode } from '../../core/records';
 import { SwService } from '../../core/sw/sw.service';
+import { LANGUAGE_NAMES } from '../language-names';
 
 const ROWS: readonly (readonly [LanguageCode, LanguageCode])[] = [
   ['ES', 'EN'],
@@ -21,6 +22,7 @@ export class IdiomasPage {
   readonly _sw = inject(SwService);
   private readonly navigation = inject(Navigation);
   readonly rows = ROWS;
+  readonly names = LANGUAGE_NAMES;
 
   flag(code: LanguageCode): string {
     return `assets/photos/lengua-${code}.png`;

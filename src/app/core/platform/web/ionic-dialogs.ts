@@ -62,11 +62,16 @@ export class IonicDialogs extends Dialogs {
       window.alert([options.header, plainText(options.message)].filter(Boolean).join('\n\n'));
       return;
     }
+    const titled = Boolean(options.header || options.subHeader);
     const alert = await controller.create({
       header: options.header,
       subHeader: options.subHeader,
       message: options.message,
       cssClass: options.cssClass,
+      // A dialog without a title is named by its message, which then need not be read twice.
+      htmlAttributes: titled
+        ? undefined
+        : { 'aria-label': plainText(options.message), 'aria-describedby': null },
       buttons: options.buttons.map((button) => ({
         text: button.text,
         role: button.role,
@@ -100,6 +105,14 @@ export class IonicDialogs extends Dialogs {
       message: options.message,
       cssClass: options.cssClass,
       spinner: 'crescent',
+      // A live region, not a dialog: read out as it appears and when its text changes, without
+      // moving the reader away from the control that started the request.
+      htmlAttributes: {
+        role: 'status',
+        'aria-modal': null,
+        'aria-live': 'polite',
+        'aria-label': options.label ?? '',
+      },
     });
     return {
       present: () => loading.present(),

@@ -1,13 +1,23 @@
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import { FacilityMissing } from '../failures';
-import type { ScanResult } from '../qr-scanner';
+import type { ScannerLabels, ScanResult } from '../qr-scanner';
 
 export interface ScannerViewOptions {
   readonly camera: boolean;
   readonly files: boolean;
   readonly prompt: string;
+  readonly labels?: Partial<ScannerLabels>;
   readonly wasmUrl: string;
 }
+
+// Until the service messages name them in the user's language.
+const ENGLISH: ScannerLabels = {
+  title: 'Scan QR code',
+  close: 'Close',
+  torch: 'Torch',
+  photo: 'Read the code from a photo',
+  noCode: 'No code was found in the photo',
+};
 
 // Room codes are QR; tickets may carry any common barcode.
 const FORMATS = [
@@ -55,22 +65,40 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-function iconButton(className: string, label: string, symbol: string, parent: HTMLElement) {
+/** A round button with one of Ionicons' drawings, served from our assets like the brand marks. */
+function iconButton(className: string, label: string, icon: string, parent: HTMLElement) {
   const button = element('button', `qr-scanner__button ${className}`, parent);
   button.type = 'button';
   button.setAttribute('aria-label', label);
-  button.textContent = symbol;
+  const image = element('img', 'qr-scanner__icon', button);
+  image.src = `assets/icons/${icon}.svg`;
+  image.alt = '';
   return button;
 }
 
 type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
 
+/** The control the user is on, inside the shadow roots of Ionic's components. */
+function focusedControl(): HTMLElement | undefined {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : undefined;
+}
+
+/** The labels that carry a text; an empty one would leave a button without a name. */
+function withText(labels: Partial<ScannerLabels> = {}): Partial<ScannerLabels> {
+  return Object.fromEntries(Object.entries(labels).filter(([, text]) => text));
+}
+
 export function openScannerView(options: ScannerViewOptions): Promise<ScanResult> {
   return new Promise<ScanResult>((resolve) => {
     const detector = makeDetector(options.wasmUrl);
+    const labels = { ...ENGLISH, ...withText(options.labels) };
+    const opener = focusedControl();
     const root = element('div', 'qr-scanner');
     root.setAttribute('role', 'dialog');
     root.setAttribute('aria-modal', 'true');
+    root.setAttribute('aria-label', labels.title);
     const video = element('video', 'qr-scanner__video', root);
     video.muted = true;
     video.playsInline = true;
@@ -79,11 +107,13 @@ export function openScannerView(options: ScannerViewOptions): Promise<ScanResult
     const prompt = element('p', 'qr-scanner__prompt', root);
     prompt.textContent = options.prompt;
     const status = element('p', 'qr-scanner__status', root);
+    status.setAttribute('role', 'status');
     const bar = element('div', 'qr-scanner__bar', root);
-    const close = iconButton('qr-scanner__close', 'Close', '✕', bar);
-    const torch = iconButton('qr-scanner__torch', 'Torch', '🔦', bar);
+    const close = iconButton('qr-scanner__close', labels.close, 'close', bar);
+    const torch = iconButton('qr-scanner__torch', labels.torch, 'flashlight', bar);
+    torch.setAttribute('aria-pressed', 'false');
     torch.hidden = true;
-    const photo = iconButton('qr-scanner__photo', 'Photo', '📷', bar);
+    const photo = iconButton('qr-scanner__photo', labels.photo, 'camera', bar);
     photo.hidden = !options.files;
     const fileInput = element('input', 'qr-scanner__file', root);
     fileInput.type = 'file';
@@ -102,6 +132,8 @@ export function openScannerView(options: ScannerViewOptions): Promise<ScanResult
       stream?.getTracks().forEach((track) => track.stop());
       document.removeEventListener('keydown', onKey);
       root.remove();
+      // Back where the user was, unless that control went with the room change.
+      if (opener?.isConnected) opener.focus();
       resolve(result);
     };
     const onKey = (event: KeyboardEvent) => {
@@ -140,6 +172,7 @@ export function openScannerView(options: ScannerViewOptions): Promise<ScanResult
           torch.onclick = () => {
             on = !on;
             torch.classList.toggle('qr-scanner__button--on', on);
+            torch.setAttribute('aria-pressed', String(on));
             void track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
           };
         }
@@ -162,13 +195,14 @@ export function openScannerView(options: ScannerViewOptions): Promise<ScanResult
         const code = found(await detector.detect(bitmap));
         bitmap.close();
         if (code) return finish({ ok: true, text: code.rawValue });
-        status.textContent = '✕';
+        status.textContent = labels.noCode;
       } catch {
-        status.textContent = '✕';
+        status.textContent = labels.noCode;
       }
     };
     document.addEventListener('keydown', onKey);
     document.body.append(root);
+    close.focus();
     if (options.camera) void startCamera();
     else root.classList.add('qr-scanner--no-camera');
   });

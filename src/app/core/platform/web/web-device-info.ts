@@ -36,11 +36,13 @@ export class WebDeviceInfo extends DeviceInfo {
     cover.className = 'app-closed';
     cover.setAttribute('role', 'alertdialog');
     cover.setAttribute('aria-modal', 'true');
+    cover.setAttribute('aria-labelledby', 'app-closed-text');
     const logo = document.createElement('img');
     logo.className = 'app-closed__logo';
     logo.src = 'assets/photos/logo_lumo.png';
     logo.alt = 'Trovanta';
     const text = document.createElement('p');
+    text.id = 'app-closed-text';
     text.className = 'app-closed__text';
     text.textContent = notice;
     cover.append(logo, text);

@@ -26,6 +26,7 @@ export class WebQrScanner extends QrScanner {
         camera,
         files,
         prompt: options.prompt ?? '',
+        labels: options.labels,
         wasmUrl: new URL(this.wasmPath, document.baseURI).href,
       });
     } catch (error) {

@@ -25,6 +25,7 @@ export const CREATE_USER_ES: Texts = {
   req_pass:
     'El campo "Contraseña" está incompleto o debe ser de mayor longitud de caracteres (min. 6)',
   req_re_pass: 'Las contraseñas deben coincidir',
+  volver: 'Volver',
 };
 
 export const CREATE_USER_EN: Texts = {
@@ -51,4 +52,5 @@ export const CREATE_USER_EN: Texts = {
   req_re_email: 'The "Repeat email" field must match the "Email" field',
   req_pass: 'The "Password" field is incomplete or must be longer in characters (min. 6)',
   req_re_pass: 'Passwords must match',
+  volver: 'Back',
 };

@@ -9,10 +9,11 @@ import { AppAssets } from '../../../core/platform/app-assets';
 import { DeviceInfo } from '../../../core/platform/device-info';
 import { Dialogs } from '../../../core/platform/dialogs';
 import { Navigation } from '../../../core/platform/navigation';
-import type { StoredToken, StoredUser } from '../../../core/records';
+import { isLanguageCode, type StoredToken, type StoredUser } from '../../../core/records';
 import type { LoginParams } from '../../../core/sw/sw-account';
 import { DIALOG_CLASS } from '../../../core/sw/sw-dialogs';
 import { SwService } from '../../../core/sw/sw.service';
+import { LANGUAGE_NAMES } from '../../../localisation/language-names';
 import { TextTableBuilder, type TextTable } from '../../../localisation/text-table';
 import { validateEmail } from './email';
 import { LOGIN_TEXTS } from './login-texts';
@@ -260,6 +261,10 @@ export class LoginPage {
   go_set_idiom(): void {
     this._sw._origen_pantalla_idiom = 0;
     void this.navigation.root('/idiomas');
+  }
+
+  languageName(code: string): string {
+    return isLanguageCode(code) ? LANGUAGE_NAMES[code] : code;
   }
 
   exit_app(): void {

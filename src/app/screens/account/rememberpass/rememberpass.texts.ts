@@ -7,6 +7,7 @@ export const REMEMBER_PASS_ES: Texts = {
   a_titulo: 'Alerta',
   a_email_vacio: 'El campo "Email" está vacío',
   a_email_enviado: 'Te hemos enviado un email para que puedas restablecer tu contraseña',
+  volver: 'Volver',
 };
 
 export const REMEMBER_PASS_EN: Texts = {
@@ -16,6 +17,7 @@ export const REMEMBER_PASS_EN: Texts = {
   a_titulo: 'Alert',
   a_email_vacio: 'The "Email" field is empty',
   a_email_enviado: 'We have sent you an email so you can reset your password',
+  volver: 'Back',
 };
 
 /** Spanish for "ES", English for every other code, the empty one included. */

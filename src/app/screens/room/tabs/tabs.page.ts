@@ -1,12 +1,16 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { heart, home, list, playCircle, search } from 'ionicons/icons';
+import { SwService } from '../../../core/sw/sw.service';
 
-/** The shell: five icon-only tabs, each screen created on its first visit and kept. */
+/**
+ * The shell: five icon-only tabs, each screen created on its first visit and kept; each named for
+ * screen readers in the app language.
+ */
 @Component({
   selector: 'app-tabs',
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon],
@@ -14,6 +18,8 @@ import { heart, home, list, playCircle, search } from 'ionicons/icons';
   styleUrl: './tabs.page.scss',
 })
 export class TabsPage {
+  readonly _sw = inject(SwService);
+
   constructor() {
     addIcons({ home, playCircle, search, heart, list });
   }
