@@ -1,5 +1,10 @@
-import type { Routes } from '@angular/router';
+import type { CanActivateFn, Routes } from '@angular/router';
 import { LoginPage } from './screens/account/login/login.page';
+
+const refuseUnknownRoute: CanActivateFn = (_route, state) => {
+  console.error(`Ruta desconocida: ${state.url}`);
+  return false;
+};
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
@@ -13,6 +18,10 @@ export const routes: Routes = [
     path: 'rememberpass',
     loadComponent: () =>
       import('./screens/account/rememberpass/rememberpass.page').then((m) => m.RememberPassPage),
+  },
+  {
+    path: 'user',
+    loadComponent: () => import('./screens/account/user/user.page').then((m) => m.UserPage),
   },
   {
     path: 'idiomas',
@@ -48,5 +57,7 @@ export const routes: Routes = [
       },
     ],
   },
-  { path: '**', redirectTo: 'login' },
+  // Every start begins at "/login" (main.ts), so an unknown address can only come from inside
+  // the app: it is refused where it was asked for, instead of silently starting the app anew.
+  { path: '**', canActivate: [refuseUnknownRoute], children: [] },
 ];

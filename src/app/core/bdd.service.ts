@@ -1,4 +1,4 @@
-import { decryptWithPassphrase, encryptWithPassphrase } from './cipher';
+import { decryptWithPassphrase, encryptWithPassphrase, STORED_TEXT_LIMIT } from './cipher';
 import type { AppFlags } from './app-flags';
 import type { KeyValueStore } from './platform/key-value-store';
 import type { StoredParams, StoredToken, StoredUser } from './records';
@@ -115,7 +115,7 @@ export class BddService {
    */
   token_of(list: StoredToken[] | undefined): string {
     const stored = list?.[0]?.brisanto;
-    if (typeof stored !== 'string') return '';
+    if (typeof stored !== 'string' || stored.length > STORED_TEXT_LIMIT) return '';
     if (CLEAR_TOKEN.test(stored)) {
       console.log('TOKEN ACTUALIZADO ENCRYPTACION');
       // The upgrade is a courtesy; the token is usable whether or not it is rewritten.

@@ -145,7 +145,9 @@ export class LoginPage {
     } catch {
       return;
     }
-    if (!stored?.length) {
+    // A token record that cannot be read is no better than none: both start logged out.
+    const token = stored?.length ? this._bdd.token_of(stored) : '';
+    if (token === '') {
       this.new_tokenbdd = { brisanto: LOGGED_OUT_MARKER };
       this._bdd.add_token_bdd(this.new_tokenbdd).then(
         () => this.emptyForm(),
@@ -153,11 +155,8 @@ export class LoginPage {
       );
       return;
     }
-    const token = this._bdd.token_of(stored);
     this._sw._token_bdd = token;
     if (token === LOGGED_OUT_MARKER) return this.emptyForm();
-    // A token we cannot read is no session: the form keeps the stored address for LOGIN.
-    if (token === '') return;
     const outcome = await this._sw.sw_comprobar_sesion(token);
     if (outcome.kind === 'ok' && outcome.value === '100') {
       this.rellenar_datos_usuario_normal();

@@ -4,7 +4,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
-import { heart, home, list, playCircle, search } from 'ionicons/icons';
+import { heart, home, list, search } from 'ionicons/icons';
 
 /** The shell: five icon-only tabs, each screen created on its first visit and kept. */
 @Component({
@@ -15,6 +15,6 @@ import { heart, home, list, playCircle, search } from 'ionicons/icons';
 })
 export class TabsPage {
   constructor() {
-    addIcons({ home, playCircle, search, heart, list });
+    addIcons({ home, search, heart, list });
   }
 }
