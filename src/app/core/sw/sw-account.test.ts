@@ -569,6 +569,35 @@ describe('central reply handling', () => {
   });
 });
 
+describe('the overlay of an operation', () => {
+  it('the request leaves while the overlay comes in; the reply is handled once it is up', async () => {
+    const { sw, http, dialogs } = setup();
+    let presented: () => void = () => undefined;
+    const create = dialogs.createLoading.bind(dialogs);
+    vi.spyOn(dialogs, 'createLoading').mockImplementation(async (options) => {
+      const loading = await create(options);
+      loading.present = () =>
+        new Promise<void>((done) => {
+          presented = () => {
+            loading.presented = true;
+            done();
+          };
+        });
+      return loading;
+    });
+    http.respond = () => json({ R0: '100' });
+    let ended = false;
+    const call = sw.sw_update_user(1, { apodo: 'Nick', id_trv3: 7 }).finally(() => (ended = true));
+    await settle();
+    expect([http.requests.length, ended]).toEqual([1, false]);
+    presented();
+    expect(await call).toEqual(ok('100'));
+    expect(dialogs.loadings.map((loading) => [loading.presented, loading.dismissed])).toEqual([
+      [true, true],
+    ]);
+  });
+});
+
 describe('busy refusal', () => {
   it('a second call while the first is in flight sends nothing and gives no result', async () => {
     const { sw, http } = setup();

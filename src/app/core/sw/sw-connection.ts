@@ -11,8 +11,12 @@ export type Origin = 0 | 3 | 4 | 5;
 /** The room connection behind the tab headers' scan and exit buttons. */
 export class SwConnection extends SwRoom {
   async scan_QR(origin: Origin = 0): Promise<void> {
+    // The table as its last rebuild left it speaks the user's language; a rebuild starts from
+    // the built-in English, and waiting for its file would hold the scanner back.
+    await this.messages_ready();
+    const prompt = this._array_translate['qr_explicacion'];
     void this.traducir_msg_servidor();
-    const result = await this.scanner.scan({ prompt: this._array_translate['qr_explicacion'] });
+    const result = await this.scanner.scan({ prompt });
     if (result.ok) return this.sala_connect(result.text, origin);
     await this.hide_loading();
     this.vaciar_sala();

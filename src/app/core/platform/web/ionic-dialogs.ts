@@ -60,6 +60,7 @@ export class IonicDialogs extends Dialogs {
     } catch {
       // The alert's code could not be fetched: the browser's own dialog still tells the user.
       window.alert([options.header, plainText(options.message)].filter(Boolean).join('\n\n'));
+      options.onClosed?.();
       return;
     }
     const alert = await controller.create({
@@ -77,6 +78,7 @@ export class IonicDialogs extends Dialogs {
           : undefined,
       })),
     });
+    if (options.onClosed) void alert.onDidDismiss().then(options.onClosed);
     await alert.present();
   }
 

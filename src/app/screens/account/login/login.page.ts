@@ -62,6 +62,8 @@ export class LoginPage {
   new_tokenbdd: StoredToken = {};
   readonly _mostrar_login_apple = this.device.platform() === 'ios';
   _array_translate: TextTable = { ...LOGIN_TEXTS };
+  /** False until the stored language is known: a first start shows the language screen only. */
+  language_known = false;
   /** Settles once the screen's texts are in the stored language. */
   private textsReady: Promise<void> = Promise.resolve();
 
@@ -88,10 +90,12 @@ export class LoginPage {
           this.go_set_idiom();
           return this.translate(this._sw._idiom);
         }
+        this.language_known = true;
         void this._sw.traducir_msg_servidor();
         return this.translate(code);
       },
       () => {
+        this.language_known = true;
         this._sw._idiom = this._sw._idiom_default;
         void this._sw.traducir_msg_servidor();
         return this.translate(this._sw._idiom);
@@ -106,12 +110,17 @@ export class LoginPage {
     if (outcome.kind === 'ok') {
       if (this._sw._usuario_bloqueado) {
         await this.textsReady;
-        await this._sw.show_native_alert({
-          titulo: this._array_translate['a_info'] ?? '',
-          subtitulo: '',
-          txt: ownText(this._array_translate['msg_bloqueado']),
-        });
-        this.exit_app();
+        // The guest reads why before the app goes; no alert at all must not leave it usable.
+        await this._sw
+          .show_native_alert(
+            {
+              titulo: this._array_translate['a_info'] ?? '',
+              subtitulo: '',
+              txt: ownText(this._array_translate['msg_bloqueado']),
+            },
+            () => this.exit_app(),
+          )
+          .catch(() => this.exit_app());
       }
       await this._sw.hide_loading();
     } else if (outcome.kind === 'failed') {
@@ -182,8 +191,10 @@ export class LoginPage {
       }
       this.rellenar_datos_usuario_normal();
     }
-    await this._sw.show_loading();
+    // The request leaves while the overlay animates in; the reply waits until it is up.
+    const shown = this._sw.show_loading();
     const outcome = await this._sw.sw_login(this.params_login);
+    await shown;
     if (outcome.kind === 'ok') {
       this.save_user_into_bdd();
       this.new_tokenbdd = { brisanto: this._sw.get_token() };
