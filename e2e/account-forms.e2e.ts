@@ -97,6 +97,7 @@ describe('registration and the password reminder', () => {
     await page.locator('.login__remember').click();
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
     await page.waitForURL(/\/rememberpass$/);
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
     const calls = recordCalls(page);
     await fill(page, 'email', '   ', 'app-rememberpass');
     await page.locator('.form-page__submit').click();

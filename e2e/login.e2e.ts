@@ -30,6 +30,10 @@ async function signIn() {
   await typeLogin(env.phone.page, DEMO.email, DEMO.pass);
   await loginButton().click();
   await env.phone.page.waitForURL(/\/tabs\/t_home$/);
+  // The login's writes land before a test reloads the page.
+  await expect
+    .poll(async () => Object.keys(await storedValues(env.phone.page)).sort())
+    .toEqual(['parametros', 'tokenbdd', 'usuarios']);
 }
 
 describe('the start of the app and the login', () => {

@@ -30,14 +30,19 @@ const env = useFreshPhone(() => {
   ];
 });
 
-// The decoder's chunk, told apart by a name only it holds.
-const DECODER = ['ZXING_CPP_COMMIT'];
+// The decoder's chunk, told apart by its WebAssembly runtime's name.
+const DECODER = ['emscripten'];
 
 async function signIn(page: Page) {
   await chooseLanguage(page, env.service.origin, 'IT');
   await typeLogin(page, 'demo@trovanta.test', 'demo1234');
+  // A first login on a phone checks its new session once more (the stored user read back).
+  const recheck = page.waitForResponse((response) =>
+    response.url().endsWith('/sw_comprobar_sesion'),
+  );
   await page.locator('.login__submit').click();
   await page.waitForURL(/\/tabs\/t_home$/);
+  await recheck;
 }
 
 /** Records the prompt of every scanner view the moment it is put up. */

@@ -1,5 +1,6 @@
 import type { CanActivateFn, Routes } from '@angular/router';
 import { LoginPage } from './screens/account/login/login.page';
+import { loadHomePage, loadTabsPage } from './screens/room/room-loaders';
 
 const refuseUnknownRoute: CanActivateFn = (_route, state) => {
   console.error(`Ruta desconocida: ${state.url}`);
@@ -29,12 +30,12 @@ export const routes: Routes = [
   },
   {
     path: 'tabs',
-    loadComponent: () => import('./screens/room/tabs/tabs.page').then((m) => m.TabsPage),
+    loadComponent: loadTabsPage,
     children: [
       { path: '', redirectTo: 't_home', pathMatch: 'full' },
       {
         path: 't_home',
-        loadComponent: () => import('./screens/room/t_home/t_home.page').then((m) => m.THomePage),
+        loadComponent: loadHomePage,
       },
       {
         path: 't_trophy',

@@ -71,6 +71,16 @@ describe('BddService', () => {
     expect(store.values.get(STORE_KEYS.params)).toEqual([{ idioma: 'FR' }]);
   });
 
+  it('a read sees every write asked before it, even one still on its way', async () => {
+    const { bdd } = setup();
+    void bdd.add_params({ idioma: 'IT', pais: '' });
+    void bdd.update_tokenbdd({ brisanto: TOKEN });
+    const [params, token] = await Promise.all([bdd.get_params(), bdd.read_stored_token()]);
+    expect([params, token]).toEqual([[{ idioma: 'IT', pais: '' }], TOKEN]);
+    void bdd.update_params({ idioma: 'DE' });
+    expect(await bdd.get_params()).toEqual([{ idioma: 'DE' }]);
+  });
+
   it.each([
     ['get_user', true],
     ['get_params', true],

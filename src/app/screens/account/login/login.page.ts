@@ -14,6 +14,7 @@ import type { LoginParams } from '../../../core/sw/sw-account';
 import { DIALOG_CLASS } from '../../../core/sw/sw-dialogs';
 import { SwService } from '../../../core/sw/sw.service';
 import { TextTableBuilder, type TextTable } from '../../../localisation/text-table';
+import { prefetchTabs } from '../../room/room-loaders';
 import { validateEmail } from './email';
 import { LOGIN_TEXTS } from './login-texts';
 import { readStoredUser } from './stored-user';
@@ -166,6 +167,7 @@ export class LoginPage {
     }
     this._sw._token_bdd = token;
     if (token === LOGGED_OUT_MARKER) return this.emptyForm();
+    prefetchTabs();
     const outcome = await this._sw.sw_comprobar_sesion(token);
     if (outcome.kind === 'ok' && outcome.value === '100') {
       this.rellenar_datos_usuario_normal();
@@ -191,7 +193,9 @@ export class LoginPage {
       }
       this.rellenar_datos_usuario_normal();
     }
-    // The request leaves while the overlay animates in; the reply waits until it is up.
+    // The request leaves while the overlay animates in; the reply waits until it is up. The tabs
+    // it leads to are fetched meanwhile.
+    prefetchTabs();
     const shown = this._sw.show_loading();
     const outcome = await this._sw.sw_login(this.params_login);
     await shown;
