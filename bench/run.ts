@@ -1,10 +1,10 @@
 /**
- * `npm run bench`: the start-up benchmark, then the reference service's catalogue benchmark,
- * each in a process of its own so that neither's load colours the other's figures.
+ * `npm run bench`: the start-up benchmark, the login benchmark, then the reference service's
+ * catalogue benchmark, each in a process of its own so that none's load colours another's.
  *
  *   npm run bench -- [--pairs 10] [--smoke] [--profile] [--no-build]
  *
- * The options go to bench/startup.ts; a smoke run skips the service benchmark.
+ * The options go to bench/startup.ts; a smoke run skips the login and service benchmarks.
  * Prints figures only; never fails on a number.
  */
 import { spawnSync } from 'node:child_process';
@@ -19,6 +19,9 @@ function step(title: string, script: string, scriptArgs: string[]): number {
 }
 
 const statuses = [step('Start-up: app against floor', 'bench/startup.ts', args)];
-if (!smoke) statuses.push(step('Reference service', 'bench/server-bench.ts', []));
+if (!smoke) {
+  statuses.push(step('Login: tap to home, CPU 4x slower', 'bench/login.ts', []));
+  statuses.push(step('Reference service', 'bench/server-bench.ts', []));
+}
 // A benchmark that could not run (a failed build, no Chromium) is an error; a figure never is.
 process.exitCode = statuses.some((s) => s !== 0) ? 1 : 0;

@@ -120,4 +120,21 @@ describe('registration and the password reminder', () => {
     await env.phone.page.goBack();
     await env.phone.page.waitForURL(/\/rememberpass$/);
   });
+
+  it("a reminder address of blanks is sent as typed, and the service's refusal shown", async () => {
+    const { page } = env.phone;
+    await chooseLanguage(page, env.service.origin, 'ES');
+    await page.locator('.login__remember').click();
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await page.waitForURL(/\/rememberpass$/);
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    const calls = recordCalls(page);
+    await fill(page, 'email', '   ', 'app-rememberpass');
+    await page.locator('.form-page__submit').click();
+    await expect.poll(() => alertHeader(page)).toBe('Error');
+    expect(await alertText(page)).not.toBe(plain(ES['remember_pass']['a_email_vacio']));
+    expect(calls.map((call) => [call.path, call.fields.get('email')])).toEqual([
+      ['sw_recordar_pass', '   '],
+    ]);
+  });
 });

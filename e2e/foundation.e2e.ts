@@ -99,11 +99,15 @@ describe('the web QR scanner', () => {
     const phone = await openPhone(browser, origin);
     await phone.page.goto(origin + '/login');
     await phone.page.waitForFunction(() => 'karaokeTest' in window);
-    const pending = phone.page.evaluate(() =>
-      (window as unknown as { karaokeTest: { scan: () => Promise<unknown> } }).karaokeTest.scan(),
-    );
-    await phone.page.locator('.qr-scanner__close').click();
-    expect(await pending).toEqual({ ok: true, text: '' });
+    // The view is up as soon as the scan starts: closed at once, before the camera shows a code.
+    const result = await phone.page.evaluate(() => {
+      const pending = (
+        window as unknown as { karaokeTest: { scan: () => Promise<unknown> } }
+      ).karaokeTest.scan();
+      document.querySelector<HTMLButtonElement>('.qr-scanner__close')?.click();
+      return pending;
+    });
+    expect(result).toEqual({ ok: true, text: '' });
     await phone.context.close();
   });
 });

@@ -3,6 +3,8 @@ import {
   alertText,
   catalogue,
   chooseLanguage,
+  controlChunks,
+  folded,
   plain,
   recordCalls,
   seedStore,
@@ -10,7 +12,9 @@ import {
   storedValues,
   typeLogin,
 } from './support/app';
+import { decryptWithPassphrase, encryptWithPassphrase } from '../src/app/core/cipher';
 import { SERVICE_MESSAGES } from '../src/app/core/sw/service-messages';
+import { DEFAULT_SETTINGS } from '../src/settings';
 import { expectAccessible } from './support/a11y';
 import { useFreshPhone } from './support/fresh-phone';
 
@@ -18,6 +22,7 @@ const DEMO = { email: 'demo@trovanta.test', pass: 'demo1234' };
 const IT = catalogue('IT');
 
 const env = useFreshPhone();
+const passphrase = DEFAULT_SETTINGS.storagePassphrase;
 
 const loginButton = () => env.phone.page.locator('.login__submit');
 
@@ -33,6 +38,10 @@ async function signIn() {
   await typeLogin(env.phone.page, DEMO.email, DEMO.pass);
   await loginButton().click();
   await env.phone.page.waitForURL(/\/tabs\/t_home$/);
+  // The login's writes land before a test reloads the page.
+  await expect
+    .poll(async () => Object.keys(await storedValues(env.phone.page)).sort())
+    .toEqual(['parametros', 'tokenbdd', 'usuarios']);
 }
 
 describe('the start of the app and the login', () => {
@@ -52,6 +61,42 @@ describe('the start of the app and the login', () => {
     );
     await expectAccessible(env.phone.page, 'the login screen');
     expect(env.phone.errors).toEqual([]);
+  });
+
+  it('a first start shows the language screen alone: no login flashes before it', async () => {
+    const { page } = env.phone;
+    // Watches from the first script on for a login button that is ever laid out.
+    await page.addInitScript(() => {
+      const seen = { login: false };
+      (window as unknown as Record<string, unknown>)['loginSeen'] = seen;
+      new MutationObserver(() => {
+        const button = document.querySelector('.login__submit');
+        if (button && button.getClientRects().length > 0) seen.login = true;
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    });
+    await page.goto(`${env.service.origin}/`);
+    await page.waitForURL(/\/idiomas$/);
+    await page.locator('.idiomas__flag').first().waitFor();
+    await page.waitForTimeout(300);
+    expect(
+      await page.evaluate(() => (window as unknown as { loginSeen: object }).loginSeen),
+    ).toEqual({ login: false });
+  });
+
+  it('a second choice of language replaces the stored one', async () => {
+    const { page } = env.phone;
+    await chooseLanguage(page, env.service.origin, 'IT');
+    await page.locator('.login__language').click();
+    await page.waitForURL(/\/idiomas$/);
+    await page.locator('.idiomas__flag[data-code="DE"]').click();
+    await page.waitForURL(/\/login$/);
+    await expect
+      .poll(async () => (await storedValues(page))['parametros'])
+      .toEqual([{ idioma: 'DE' }]);
+    const DE = catalogue('DE');
+    await expect
+      .poll(() => page.locator('app-login:not(.ion-page-hidden) .login__submit').textContent())
+      .toContain(DE['t_login']['login']);
   });
 
   it('an e-mail login reaches the tabs and stores the user and token enciphered', async () => {
@@ -99,8 +144,12 @@ describe('the start of the app and the login', () => {
     await env.phone.page.reload();
     await expect.poll(() => alertText(env.phone.page)).toBe(plain(IT['t_login']['msg_bloqueado']));
     await expectAccessible(env.phone.page, 'the blocked-user alert');
-    // The app quits right after the alert; a page cannot, so a notice closes it off instead.
+    // The guest reads why first: the app goes only after OK.
     const cover = env.phone.page.locator('.app-closed');
+    await env.phone.page.waitForTimeout(500);
+    expect(await cover.count()).toBe(0);
+    await env.phone.page.locator('ion-alert button').click();
+    // A page cannot quit, so a notice closes it off instead.
     await cover.waitFor();
     expect(await cover.textContent()).toContain(plain(IT['t_login']['msg_bloqueado']));
     expect(
@@ -120,6 +169,8 @@ describe('the start of the app and the login', () => {
 
   it.each([
     ['an invalid e-mail', 'demo@trovanta', DEMO.pass],
+    ['an e-mail with a trailing blank', `${DEMO.email} `, DEMO.pass],
+    ['an e-mail with a leading blank', ` ${DEMO.email}`, DEMO.pass],
     ['an empty password', DEMO.email, ''],
   ])('%s gets the alert and sends nothing', async (_case, email, pass) => {
     await chooseLanguage(env.phone.page, env.service.origin, 'IT');
@@ -177,15 +228,40 @@ describe('the start of the app and the login', () => {
     const field = (name: string) =>
       env.phone.page.locator(`app-login ion-input[name="${name}"] input`).inputValue();
 
-    it('a user without a token record: the logout marker is written enciphered, the form emptied', async () => {
+    const marker = () => encryptWithPassphrase('vacio', passphrase);
+    const decipher = (stored: unknown) =>
+      decryptWithPassphrase((stored as { brisanto: string }[])[0].brisanto, passphrase);
+
+    it.each<[string, Record<string, unknown>]>([
+      ['no token record', {}],
+      ['a token record that cannot be deciphered', { tokenbdd: [{ brisanto: 'U2FsdGVkX1+bad' }] }],
+    ])(
+      'a user with %s: the logout marker is written enciphered, the form emptied',
+      async (_c, seed) => {
+        await chooseLanguage(env.phone.page, env.service.origin, 'IT');
+        await seedStore(env.phone.page, { usuarios: [clearUser], ...seed });
+        const calls = recordCalls(env.phone.page);
+        await env.phone.page.reload();
+        await expect
+          .poll(async () => decipher((await storedValues(env.phone.page))['tokenbdd']))
+          .toBe('vacio');
+        await expect.poll(() => field('usuario')).toBe('');
+        expect(await field('pass')).toBe('');
+        expect(calls.map((call) => call.path)).not.toContain('sw_comprobar_sesion');
+      },
+    );
+
+    it('a stored logout marker empties the form and asks the service nothing about a session', async () => {
       await chooseLanguage(env.phone.page, env.service.origin, 'IT');
-      await seedStore(env.phone.page, { usuarios: [clearUser] });
+      await seedStore(env.phone.page, {
+        usuarios: [clearUser],
+        tokenbdd: [{ brisanto: marker() }],
+      });
       const calls = recordCalls(env.phone.page);
       await env.phone.page.reload();
-      await expect.poll(async () => (await storedValues(env.phone.page))['tokenbdd']).toBeTruthy();
-      const [token] = (await storedValues(env.phone.page))['tokenbdd'] as { brisanto: string }[];
-      expect(token.brisanto).toMatch(/^U2FsdGVkX1/);
+      await expect.poll(() => calls.map((call) => call.path)).toContain('sw_ini');
       await expect.poll(() => field('usuario')).toBe('');
+      await env.phone.page.waitForTimeout(500);
       expect(calls.map((call) => call.path)).not.toContain('sw_comprobar_sesion');
     });
 
@@ -238,6 +314,25 @@ describe('the start of the app and the login', () => {
         DEMO.email,
       );
     });
+  });
+
+  it('with the network gone before any overlay or alert was shown, LOGIN still says so', async () => {
+    const { page, context } = env.phone;
+    // The dialogs' code never arrives, as when the network drops before it is fetched.
+    const chunks = await controlChunks(context, ['alert-button-group', 'loading-wrapper']);
+    chunks.mode = 'fail';
+    const said: string[] = [];
+    page.on('dialog', (dialog) => {
+      said.push(folded(dialog.message()));
+      void dialog.accept();
+    });
+    await chooseLanguage(page, env.service.origin, 'IT');
+    await expect.poll(() => loginButton().textContent()).toContain(IT['t_login']['login']);
+    await context.setOffline(true);
+    await typeLogin(page, DEMO.email, DEMO.pass);
+    await loginButton().click();
+    await expect.poll(() => said).toContain(`Ups ${folded(IT['servicios_web']['e_3'])}`);
+    expect(page.url()).toMatch(/\/login$/);
   });
 
   it('an unreachable service shows its alert and takes the form away', async () => {

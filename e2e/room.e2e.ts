@@ -4,7 +4,15 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { qrVideo } from '../scripts/qr-video.mjs';
-import { alertText, catalogue, chooseLanguage, plain, typeLogin } from './support/app';
+import {
+  alertText,
+  catalogue,
+  chooseLanguage,
+  controlChunks,
+  plain,
+  recordCalls,
+  typeLogin,
+} from './support/app';
 import { expectAccessible } from './support/a11y';
 import { useFreshPhone } from './support/fresh-phone';
 
@@ -30,11 +38,38 @@ const env = useFreshPhone(() => {
   ];
 });
 
+// The decoder's chunk, told apart by its WebAssembly runtime's name.
+const DECODER = ['emscripten'];
+
 async function signIn(page: Page) {
   await chooseLanguage(page, env.service.origin, 'IT');
   await typeLogin(page, 'demo@trovanta.test', 'demo1234');
+  // A first login on a phone checks its new session once more (the stored user read back).
+  const recheck = page.waitForResponse((response) =>
+    response.url().endsWith('/sw_comprobar_sesion'),
+  );
   await page.locator('.login__submit').click();
   await page.waitForURL(/\/tabs\/t_home$/);
+  await recheck;
+}
+
+/** Records the prompt of every scanner view the moment it is put up. */
+async function watchScanner(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const prompts: string[] = [];
+    (window as unknown as Record<string, unknown>)['scannerPrompts'] = prompts;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains('qr-scanner')) {
+            prompts.push(node.querySelector('.qr-scanner__prompt')?.textContent ?? '');
+          }
+        }
+      }
+    }).observe(document.body, { childList: true });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { scannerPrompts: string[] }).scannerPrompts);
 }
 
 describe('a room, through the tab header', () => {
@@ -42,6 +77,7 @@ describe('a room, through the tab header', () => {
     const { page } = env.phone;
     await signIn(page);
     await expectAccessible(page, 'the home tab');
+    const prompts = await watchScanner(page);
     const header = page.locator('app-t_home app-tab-header');
     await header.locator('.tab-header__scan').click();
 
@@ -53,6 +89,8 @@ describe('a room, through the tab header', () => {
     );
     expect(await page.locator('ion-alert .alert-message strong').textContent()).toBe(ROOM_NAME);
     await expectAccessible(page, 'the room welcome alert');
+    // The scanner asked in the user's language.
+    expect(await prompts()).toEqual([IT['servicios_web']['qr_explicacion']]);
     await page.locator('ion-alert button').click();
     await header.locator('.tab-header__exit').waitFor();
 
@@ -93,5 +131,91 @@ describe('a room, through the tab header', () => {
     }
     expect(env.phone.errors).toEqual([]);
     expect(env.phone.blocked).toEqual([]);
+  });
+
+  it('a decoder that cannot be fetched says there is no connection, and the next scan fetches it', async () => {
+    const { page, context } = env.phone;
+    const chunks = await controlChunks(context, DECODER);
+    chunks.mode = 'fail';
+    await signIn(page);
+    const scan = page.locator('app-t_home app-tab-header .tab-header__scan');
+    await scan.click();
+    await expect.poll(() => alertText(page)).toBe(plain(IT['servicios_web']['e_3']));
+    expect(await page.locator('ion-alert .alert-title').textContent()).toBe('Ups');
+    await page.locator('ion-alert button').click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    chunks.mode = 'pass';
+    await scan.click();
+    await expect
+      .poll(() => alertText(page))
+      .toBe(plain(IT['servicios_web']['msg_sala_conectada']) + ROOM_NAME);
+  });
+
+  it("on a slow network the scanner's frame is up at once, while its decoder arrives", async () => {
+    const { page, context } = env.phone;
+    const chunks = await controlChunks(context, DECODER);
+    chunks.mode = { delayMs: 4_000 };
+    await signIn(page);
+    const tapped = Date.now();
+    await page.locator('app-t_home app-tab-header .tab-header__scan').click();
+    await page.locator('.qr-scanner__frame').waitFor({ timeout: 1_500 });
+    expect(Date.now() - tapped).toBeLessThan(1_500);
+    await expect
+      .poll(() => alertText(page), { timeout: 15_000 })
+      .toBe(plain(IT['servicios_web']['msg_sala_conectada']) + ROOM_NAME);
+  });
+
+  it('the decoder is fetched after the start, so a network lost later leaves the scanner working', async () => {
+    const { page, context } = env.phone;
+    const chunks = await controlChunks(context, DECODER);
+    await signIn(page);
+    await page.waitForTimeout(2_000);
+    chunks.mode = 'fail';
+    await page.locator('app-t_home app-tab-header .tab-header__scan').click();
+    await expect
+      .poll(() => alertText(page))
+      .toBe(plain(IT['servicios_web']['msg_sala_conectada']) + ROOM_NAME);
+  });
+});
+
+describe('the rest of the tab shell', () => {
+  it('the person icon opens a placeholder on "/user" without starting the app again', async () => {
+    const { page } = env.phone;
+    await signIn(page);
+    const calls = recordCalls(page);
+    await page.locator('app-t_home app-tab-header .tab-header__user').click();
+    await page.waitForURL(/\/user$/);
+    await page.locator('app-user .form-page__back').click();
+    await page.waitForURL(/\/tabs\/t_home$/);
+    await page.waitForTimeout(300);
+    expect(calls).toEqual([]);
+    expect(env.phone.errors).toEqual([]);
+  });
+
+  it('an unknown address inside the app is refused where it was asked for', async () => {
+    const { page } = env.phone;
+    await signIn(page);
+    const calls = recordCalls(page);
+    await page.evaluate(() => {
+      history.pushState(null, '', '/nowhere');
+      dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    });
+    await page.waitForTimeout(500);
+    expect(calls).toEqual([]);
+    expect(await page.locator('app-login').count()).toBe(0);
+    expect(await page.locator('app-t_home').isVisible()).toBe(true);
+    expect(env.phone.errors).toEqual(['Ruta desconocida: /nowhere']);
+  });
+
+  it('the channel tab shows the YouTube mark, served with the app', async () => {
+    const { page } = env.phone;
+    await signIn(page);
+    const icon = page.locator('ion-tab-button[tab="t_trophy"] ion-icon');
+    expect(await icon.getAttribute('src')).toBe('assets/icons/logo-youtube.svg');
+    await expect
+      .poll(() => icon.evaluate((el) => el.shadowRoot?.querySelector('svg') !== null))
+      .toBe(true);
+    const file = await fetch(`${env.service.origin}/assets/icons/logo-youtube.svg`);
+    expect([file.status, (await file.text()).startsWith('<svg')]).toEqual([200, true]);
   });
 });

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Page, Request } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 
 type Catalogue = Record<string, Record<string, string>>;
 
@@ -100,3 +100,34 @@ export async function typeLogin(page: Page, email: string, pass: string): Promis
 }
 
 export const alertText = (page: Page) => page.locator('ion-alert .alert-message').textContent();
+
+/** How the app's code chunks that hold a marker are served: as usual, not at all, or late. */
+export interface ChunkControl {
+  mode: 'pass' | 'fail' | { delayMs: number };
+}
+
+/** Serves the lazily loaded chunks that hold any of `markers` as `control.mode` says. */
+export async function controlChunks(
+  context: BrowserContext,
+  markers: readonly string[],
+): Promise<ChunkControl> {
+  const control: ChunkControl = { mode: 'pass' };
+  await context.route('**/chunk-*.js', async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    const { mode } = control;
+    if (mode === 'pass' || !markers.some((marker) => body.includes(marker))) {
+      return route.fulfill({ response, body });
+    }
+    if (mode === 'fail') return route.abort('internetdisconnected');
+    await new Promise((done) => setTimeout(done, mode.delayMs));
+    return route.fulfill({ response, body });
+  });
+  return control;
+}
+
+/** Texts as a person reads them, blanks and line breaks folded. */
+export const folded = (text: string) =>
+  plain(text.replace(/<br\s*\/?>/gi, ' '))
+    .replace(/\s+/g, ' ')
+    .trim();

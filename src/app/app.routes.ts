@@ -1,5 +1,11 @@
-import type { Routes } from '@angular/router';
+import type { CanActivateFn, Routes } from '@angular/router';
 import { LoginPage } from './screens/account/login/login.page';
+import { loadHomePage, loadTabsPage } from './screens/room/room-loaders';
+
+const refuseUnknownRoute: CanActivateFn = (_route, state) => {
+  console.error(`Ruta desconocida: ${state.url}`);
+  return false;
+};
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
@@ -15,17 +21,21 @@ export const routes: Routes = [
       import('./screens/account/rememberpass/rememberpass.page').then((m) => m.RememberPassPage),
   },
   {
+    path: 'user',
+    loadComponent: () => import('./screens/account/user/user.page').then((m) => m.UserPage),
+  },
+  {
     path: 'idiomas',
     loadComponent: () => import('./localisation/idiomas/idiomas.page').then((m) => m.IdiomasPage),
   },
   {
     path: 'tabs',
-    loadComponent: () => import('./screens/room/tabs/tabs.page').then((m) => m.TabsPage),
+    loadComponent: loadTabsPage,
     children: [
       { path: '', redirectTo: 't_home', pathMatch: 'full' },
       {
         path: 't_home',
-        loadComponent: () => import('./screens/room/t_home/t_home.page').then((m) => m.THomePage),
+        loadComponent: loadHomePage,
       },
       {
         path: 't_trophy',
@@ -48,5 +58,7 @@ export const routes: Routes = [
       },
     ],
   },
-  { path: '**', redirectTo: 'login' },
+  // Every start begins at "/login" (main.ts), so an unknown address can only come from inside
+  // the app: it is refused where it was asked for, instead of silently starting the app anew.
+  { path: '**', canActivate: [refuseUnknownRoute], children: [] },
 ];

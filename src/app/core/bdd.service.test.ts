@@ -71,6 +71,16 @@ describe('BddService', () => {
     expect(store.values.get(STORE_KEYS.params)).toEqual([{ idioma: 'FR' }]);
   });
 
+  it('a read sees every write asked before it, even one still on its way', async () => {
+    const { bdd } = setup();
+    void bdd.add_params({ idioma: 'IT', pais: '' });
+    void bdd.update_tokenbdd({ brisanto: TOKEN });
+    const [params, token] = await Promise.all([bdd.get_params(), bdd.read_stored_token()]);
+    expect([params, token]).toEqual([[{ idioma: 'IT', pais: '' }], TOKEN]);
+    void bdd.update_params({ idioma: 'DE' });
+    expect(await bdd.get_params()).toEqual([{ idioma: 'DE' }]);
+  });
+
   it.each([
     ['get_user', true],
     ['get_params', true],
@@ -108,6 +118,7 @@ describe('BddService', () => {
       ['a value that is not ours', [{ brisanto: 'U2FsdGVkX1+garbage' }], ''],
       ['a value of the wrong type', [{ brisanto: 12 }], ''],
       ['a value of another passphrase', [{ brisanto: encryptWithPassphrase(TOKEN, 'x') }], ''],
+      ['a clear token of 5 MB', [{ brisanto: `${TOKEN}${'x'.repeat(5_000_000)}` }], ''],
     ])('%s', async (_case, stored, expected) => {
       const { bdd, store } = setup();
       if (stored !== undefined) store.values.set(STORE_KEYS.token, stored);
@@ -127,6 +138,21 @@ describe('BddService', () => {
       expect(await bdd.read_stored_token()).toBe(TOKEN);
       expect(log).toHaveBeenCalledTimes(1);
     });
+
+    it.each([
+      ['13 digits', '2026122210101_abc'],
+      ['15 digits', '202612221010101_abc'],
+      ['no underscore', '20261222101010abc'],
+      ['a blank before the digits', ' 20261222101010_abc'],
+    ])(
+      'a near miss of the clear form (%s) is deciphered, so reads as missing',
+      async (_c, token) => {
+        const { bdd, store } = setup();
+        store.values.set(STORE_KEYS.token, [{ brisanto: token }]);
+        expect(await bdd.read_stored_token()).toBe('');
+        expect(store.values.get(STORE_KEYS.token)).toEqual([{ brisanto: token }]);
+      },
+    );
 
     it('passes a failing store on', async () => {
       const { bdd, store } = setup();

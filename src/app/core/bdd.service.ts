@@ -1,4 +1,4 @@
-import { decryptWithPassphrase, encryptWithPassphrase } from './cipher';
+import { decryptWithPassphrase, encryptWithPassphrase, STORED_TEXT_LIMIT } from './cipher';
 import type { AppFlags } from './app-flags';
 import type { KeyValueStore } from './platform/key-value-store';
 import type { StoredParams, StoredToken, StoredUser } from './records';
@@ -23,6 +23,9 @@ const PERSONAL_FIELDS = ['usuario', 'apellidos', 'nombre', 'pass', 'apodo'] as c
  * fields and the token are enciphered; a value that cannot be deciphered reads as missing.
  */
 export class BddService {
+  /** The store's operations run one after another, so a read sees every write asked before it. */
+  private queue: Promise<unknown> = Promise.resolve();
+
   constructor(
     private readonly store: KeyValueStore,
     private readonly flags: AppFlags,
@@ -57,7 +60,7 @@ export class BddService {
     for (const field of PERSONAL_FIELDS) user[field] = this.encrypt(user[field] ?? '');
     user.enc = this.flags._encrypt_data_storage;
     const list = [user];
-    await this.store.set(STORE_KEYS.users, list);
+    await this.inTurn(() => this.store.set(STORE_KEYS.users, list));
     return list;
   }
 
@@ -69,7 +72,7 @@ export class BddService {
   async update_tokenbdd(token: StoredToken): Promise<StoredToken[]> {
     token.brisanto = this.encrypt(token.brisanto ?? '');
     const list = [token];
-    await this.store.set(STORE_KEYS.token, list);
+    await this.inTurn(() => this.store.set(STORE_KEYS.token, list));
     return list;
   }
 
@@ -80,9 +83,11 @@ export class BddService {
   /** Appends to the parameters list; a failing store is swallowed (no value). */
   async add_params(params: StoredParams): Promise<StoredParams[] | undefined> {
     try {
-      const list = [...((await this.get_params()) ?? []), params];
-      await this.store.set(STORE_KEYS.params, list);
-      return list;
+      return await this.inTurn(async () => {
+        const list = [...((await this.listAt<StoredParams>(STORE_KEYS.params)) ?? []), params];
+        await this.store.set(STORE_KEYS.params, list);
+        return list;
+      });
     } catch {
       return undefined;
     }
@@ -91,11 +96,13 @@ export class BddService {
   /** Replaces an existing parameters list; writes nothing when there is none. Failures swallowed. */
   async update_params(params: StoredParams): Promise<StoredParams[] | undefined> {
     try {
-      const current = await this.get_params();
-      if (!current?.length) return undefined;
-      const list = [params];
-      await this.store.set(STORE_KEYS.params, list);
-      return list;
+      return await this.inTurn(async () => {
+        const current = await this.listAt<StoredParams>(STORE_KEYS.params);
+        if (!current?.length) return undefined;
+        const list = [params];
+        await this.store.set(STORE_KEYS.params, list);
+        return list;
+      });
     } catch {
       return undefined;
     }
@@ -115,7 +122,7 @@ export class BddService {
    */
   token_of(list: StoredToken[] | undefined): string {
     const stored = list?.[0]?.brisanto;
-    if (typeof stored !== 'string') return '';
+    if (typeof stored !== 'string' || stored.length > STORED_TEXT_LIMIT) return '';
     if (CLEAR_TOKEN.test(stored)) {
       console.log('TOKEN ACTUALIZADO ENCRYPTACION');
       // The upgrade is a courtesy; the token is usable whether or not it is rewritten.
@@ -125,8 +132,19 @@ export class BddService {
     return this.decrypt(stored) ?? '';
   }
 
+  private readList<T>(key: string): Promise<T[] | undefined> {
+    return this.inTurn(() => this.listAt<T>(key));
+  }
+
+  /** Runs `work` once every operation asked before it has ended, whatever their outcome. */
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.queue.then(work, work);
+    this.queue = turn.catch(() => undefined);
+    return turn;
+  }
+
   /** A list, or undefined when nothing (or something that is not a list) is stored. */
-  private async readList<T>(key: string): Promise<T[] | undefined> {
+  private async listAt<T>(key: string): Promise<T[] | undefined> {
     const value = await this.store.get(key);
     if (!Array.isArray(value)) return undefined;
     return value.filter((item): item is T => typeof item === 'object' && item !== null);

@@ -73,6 +73,8 @@ describe('passphrase cipher', () => {
     ['a clear token', '12345678901234_abc'],
     ['not a text', { brisanto: 1 }],
     ['the empty text', ''],
+    ['5 MB of Base64 letters', 'A'.repeat(5_000_000)],
+    ['8 MB of Base64 lines', `${'QUJD'.repeat(16)}\n`.repeat(120_000)],
   ])('reads %s as missing', (_case, stored, passphrase = PASSPHRASE) => {
     expect(decryptWithPassphrase(stored, passphrase)).toBeUndefined();
   });

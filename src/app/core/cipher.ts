@@ -46,6 +46,12 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/**
+ * Far more than any value we store (a token, an e-mail address, a name). A larger one is
+ * refused before a pattern sees it: V8's patterns can run out of stack on megabytes.
+ */
+export const STORED_TEXT_LIMIT = 64 * 1024;
+
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 function fromBase64(text: string): Uint8Array | undefined {
@@ -76,7 +82,7 @@ export function encryptWithPassphrase(
  * this passphrase (not Base64, no header, truncated, bad padding, not UTF-8).
  */
 export function decryptWithPassphrase(stored: unknown, passphrase: string): string | undefined {
-  if (typeof stored !== 'string') return undefined;
+  if (typeof stored !== 'string' || stored.length > STORED_TEXT_LIMIT) return undefined;
   const bytes = fromBase64(stored);
   if (!bytes || bytes.length < HEADER.length + SALT_BYTES + BLOCK_BYTES) return undefined;
   if (!HEADER.every((byte, index) => bytes[index] === byte)) return undefined;

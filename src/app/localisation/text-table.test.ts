@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppAssets } from '../core/platform/app-assets';
 import { FakeAppAssets } from '../core/platform/testing/fakes';
+import type { LanguageCode } from '../core/records';
 import { TextTableBuilder, translationPath, type TextTable } from './text-table';
 
 const BUILT_IN = { a: 'built-in a', b: 'built-in b' };
@@ -63,11 +64,23 @@ describe('building a text table', () => {
     expect(table).toEqual({ a: 'Deutsch', b: 'built-in b' });
   });
 
-  it.each([
+  it.each<[LanguageCode, string]>([
     ['ES', 'assets/i18n/es.json'],
-    ['pt', 'assets/i18n/pt.json'],
-    ['', 'assets/i18n/.json'],
+    ['PT', 'assets/i18n/pt.json'],
   ])('finds the file of %j at %s', (code, path) => {
     expect(translationPath(code)).toBe(path);
+  });
+
+  it.each([
+    ['the empty code', ''],
+    ['a code in lower case', 'pt'],
+    ['a path', '../EN'],
+    ['a slash', 'E/S'],
+    ['8 MB', 'E'.repeat(8_000_000)],
+  ])('%s names no file: the built-in texts stay', async (_case, code) => {
+    const assets = new FakeAppAssets();
+    let table: TextTable = {};
+    await new TextTableBuilder(assets, 't_login').build(code, BUILT_IN, (t) => (table = t));
+    expect([assets.reads, table]).toEqual([[], BUILT_IN]);
   });
 });

@@ -1,4 +1,5 @@
 import type { AppAssets } from '../core/platform/app-assets';
+import { isLanguageCode, type LanguageCode } from '../core/records';
 
 export type TextTable = Record<string, string>;
 
@@ -10,8 +11,8 @@ export type Section =
   | 'servicios_web'
   | 't_login';
 
-/** The translation file of a language code, whatever the code is. */
-export function translationPath(code: string): string {
+/** The translation file of one of our languages. */
+export function translationPath(code: LanguageCode): string {
   return `assets/i18n/${code.toLowerCase()}.json`;
 }
 
@@ -42,6 +43,8 @@ export class TextTableBuilder {
     const generation = ++this.generation;
     const table: TextTable = { ...builtIn };
     install(table);
+    // Only our six codes name a file: anything else keeps the built-in texts.
+    if (!isLanguageCode(code)) return;
     const file = await this.assets.readJson(translationPath(code));
     if (generation !== this.generation || !isRecord(file)) return;
     const section = file[this.section];

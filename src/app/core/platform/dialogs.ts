@@ -14,6 +14,8 @@ export interface AlertOptions {
   readonly message?: string;
   readonly buttons: readonly DialogButton[];
   readonly cssClass?: string;
+  /** Runs once the alert has gone, whichever way it was closed. */
+  readonly onClosed?: () => void;
 }
 
 export interface ToastOptions {

@@ -108,7 +108,7 @@ const OPERATIONS: Record<string, OperationCase> = {
 
 type Row = '100' | '343' | '442' | '500' | 'transport';
 
-/** What the user and the caller see, for one operation and one kind of ending. */
+/** What the user and the caller see; what a row leaves out is expected not to happen. */
 interface Seen {
   outcome: unknown;
   alerts: string[];
@@ -211,7 +211,7 @@ describe('how each account operation ends', () => {
       store: storeOpener.opened,
       navigation: navigation.calls,
     };
-    expect(actual).toMatchObject(seen);
+    expect(actual).toEqual({ alerts: [], store: [], navigation: [], ...seen });
     expect(pathOf(http.requests[0])).toBe(operation.path);
     expect(http.requests[0].timeoutSeconds).toBe(20);
     // Whatever the ending: no busy flag left, no overlay left open.
@@ -307,8 +307,9 @@ describe('state effects', () => {
 });
 
 describe('request fields', () => {
-  it.each<[string, Record<string, string>, string[]]>([
-    ['sw_ini', { access: 'A', id_maquina: 'device-1', version_app: '1.4.6' }, ['idioma', 'token']],
+  const DEVICE = { access: 'A', id_maquina: 'device-1' };
+  it.each<[string, Record<string, string>]>([
+    ['sw_ini', { ...DEVICE, version_app: '1.4.6' }],
     [
       'sw_login',
       {
@@ -316,55 +317,48 @@ describe('request fields', () => {
         'usuario[email]': 'ana@example.es',
         'usuario[pass]': 'secreto1',
         'usuario[tipo]': '1',
+        'usuario[name]': '',
+        'usuario[apellidos]': '',
+        'usuario[token_face]': '',
+        'usuario[id_face]': '',
         'usuario[idioma]': 'IT',
         'usuario[token_google]': '',
+        'usuario[img]': '',
+        'usuario[id_apple]': '',
         'usuario[terminos]': '0',
         id_maquina: 'device-1',
         idioma: 'IT',
         version_app: '1.4.6',
       },
-      ['token'],
     ],
     [
       'sw_create_user',
       {
-        access: 'A',
-        id_maquina: 'device-1',
+        ...DEVICE,
+        'usuario[nombre]': 'A',
+        'usuario[apellidos]': 'B',
+        'usuario[pass]': '123456',
         'usuario[email]': 'a@b.es',
         'usuario[idioma]': '0',
         'usuario[newsletter]': '1',
       },
-      ['version_app', 'idioma', 'token'],
     ],
-    [
-      'sw_remember_pass',
-      { access: 'A', idioma: 'ES', email: 'a@b.es', version_app: '1.4.6' },
-      ['token'],
-    ],
-    ['sw_comprobar_sesion', { token: TOKEN, access: 'A', idioma: 'ES' }, ['version_app']],
-    [
-      'sw_get_data_user',
-      { access: 'A', token: 'T', id_trv3: '7', version_app: '1.4.6' },
-      ['idioma'],
-    ],
+    ['sw_remember_pass', { ...DEVICE, idioma: 'ES', email: 'a@b.es', version_app: '1.4.6' }],
+    ['sw_comprobar_sesion', { ...DEVICE, token: TOKEN, idioma: 'ES' }],
+    ['sw_get_data_user', { ...DEVICE, token: 'T', id_trv3: '7', version_app: '1.4.6' }],
     [
       'sw_update_user',
       {
-        access: 'A',
+        ...DEVICE,
         token: 'T',
         idioma: 'ES',
         'usuario[apodo]': 'Nick',
         'usuario[id_trv3]': '7',
         accion: '1',
       },
-      ['version_app'],
     ],
-    [
-      'sw_session_close',
-      { access: 'A', id_maquina: 'device-1', token: 'T' },
-      ['idioma', 'version_app'],
-    ],
-  ])('%s sends exactly its fields', async (name, expected, absent) => {
+    ['sw_session_close', { ...DEVICE, token: 'T' }],
+  ])('%s sends exactly its fields', async (name, expected) => {
     const deps = fakeSwDependencies({ settings: { accessCode: 'A' } });
     const sw = new SwService(deps);
     sw._idiom = 'ES';
@@ -372,9 +366,7 @@ describe('request fields', () => {
     sw._id_user = 7;
     deps.http.respond = () => json({ R0: '500', R1: '' });
     await OPERATIONS[name].call(sw);
-    const fields = sentFields(deps.http.requests[0]);
-    expect(fields).toMatchObject(expected);
-    for (const field of absent) expect(fields).not.toHaveProperty(field);
+    expect(sentFields(deps.http.requests[0])).toEqual(expected);
     expect(deps.http.requests[0].headers).toEqual({
       'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
       withCredentials: 'true',
@@ -391,22 +383,71 @@ describe('request fields', () => {
   });
 });
 
+/** How an operation ends on a reply it cannot use, and on a refusal it was not meant to get. */
+interface FaultEndings {
+  /** No reply record (transport, status, body that is not a record). */
+  readonly broken: 'failed' | 'handled';
+  /** A code other than "100", "343" and "442". */
+  readonly refused: 'failed' | 'handled';
+  /** A "100" that lacks what the operation needs: refused as broken, or taken as it is. */
+  readonly incomplete: 'broken' | 'ok';
+}
+
+const FAULT_ENDINGS: Record<keyof typeof OPERATIONS, FaultEndings> = {
+  sw_ini: { broken: 'failed', refused: 'failed', incomplete: 'ok' },
+  sw_login: { broken: 'failed', refused: 'handled', incomplete: 'broken' },
+  sw_create_user: { broken: 'failed', refused: 'failed', incomplete: 'ok' },
+  sw_remember_pass: { broken: 'failed', refused: 'failed', incomplete: 'ok' },
+  sw_comprobar_sesion: { broken: 'handled', refused: 'handled', incomplete: 'broken' },
+  sw_get_data_user: { broken: 'handled', refused: 'handled', incomplete: 'broken' },
+  sw_update_user: { broken: 'failed', refused: 'failed', incomplete: 'ok' },
+  sw_session_close: { broken: 'failed', refused: 'failed', incomplete: 'ok' },
+};
+
+const REFUSALS = ['R0 as a number', 'an unknown code', 'a 1 MB message'];
+const INCOMPLETE = ['"100" without its members', '"100" with members of the wrong kind'];
+
+/** The outcome a faulty reply must give. */
+function faultOutcome(endings: FaultEndings, fault: string, reply: HttpResult): unknown {
+  if (INCOMPLETE.includes(fault) && endings.incomplete === 'ok')
+    return { kind: 'ok', value: '100' };
+  const kind = REFUSALS.includes(fault) ? endings.refused : endings.broken;
+  if (kind === 'handled') return handled;
+  if (REFUSALS.includes(fault)) return failed(expect.stringMatching(/^(500|777) /));
+  return failed(reply.ok ? expect.any(ReplyFailure) : reply.failure);
+}
+
+// What a failed or unusable reply must leave as it was.
+const sessionState = (sw: Sw, flags: { _ini_load: boolean }) => ({
+  token: sw._token,
+  user: sw._id_user,
+  nickname: sw._apodo_user,
+  blocked: sw._usuario_bloqueado,
+  terms: sw._url_terminos,
+  started: flags._ini_load,
+  closed: sw._cerrar_app,
+});
+
 describe.each(Object.keys(OPERATIONS))('%s with a faulty reply', (name) => {
-  it.each(FAULTS)(
-    '%s: no flag or overlay left, nothing thrown, a bounded message',
-    async (_case, reply) => {
-      const { sw, http, dialogs, flags } = setup();
-      http.respond = () => reply;
-      const outcome = await OPERATIONS[name].call(sw);
-      await settle();
-      expect(['ok', 'failed', 'none']).toContain(outcome.kind);
-      expect(
-        Object.entries(flags).filter(([key, value]) => key.startsWith('ex_') && value),
-      ).toEqual([]);
-      expect(dialogs.loadings.filter((loading) => loading.open)).toEqual([]);
-      for (const alert of dialogs.alerts) expect((alert.message ?? '').length).toBeLessThan(1_100);
-    },
-  );
+  it.each(FAULTS)('%s: its outcome, the state kept, nothing left open', async (fault, reply) => {
+    const { sw, http, dialogs, flags } = setup();
+    sw._token = 'OLD';
+    sw._id_user = 3;
+    sw._apodo_user = 'Old';
+    sw._url_terminos = 'https://old.example/';
+    const before = sessionState(sw, flags);
+    http.respond = () => reply;
+    const outcome = await OPERATIONS[name].call(sw);
+    await settle();
+    const expected = faultOutcome(FAULT_ENDINGS[name], fault, reply);
+    expect(outcome).toEqual(expected);
+    if (outcome.kind !== 'ok') expect(sessionState(sw, flags)).toEqual(before);
+    expect(Object.entries(flags).filter(([key, value]) => key.startsWith('ex_') && value)).toEqual(
+      [],
+    );
+    expect(dialogs.loadings.filter((loading) => loading.open)).toEqual([]);
+    for (const alert of dialogs.alerts) expect((alert.message ?? '').length).toBeLessThan(1_100);
+  });
 });
 
 describe('what comprobar_errores shows', () => {
@@ -525,6 +566,35 @@ describe('central reply handling', () => {
     release(json({ R0: '343', R1: 'gone' }));
     await settle();
     expect(navigation.calls).toEqual(['root /login']);
+  });
+});
+
+describe('the overlay of an operation', () => {
+  it('the request leaves while the overlay comes in; the reply is handled once it is up', async () => {
+    const { sw, http, dialogs } = setup();
+    let presented: () => void = () => undefined;
+    const create = dialogs.createLoading.bind(dialogs);
+    vi.spyOn(dialogs, 'createLoading').mockImplementation(async (options) => {
+      const loading = await create(options);
+      loading.present = () =>
+        new Promise<void>((done) => {
+          presented = () => {
+            loading.presented = true;
+            done();
+          };
+        });
+      return loading;
+    });
+    http.respond = () => json({ R0: '100' });
+    let ended = false;
+    const call = sw.sw_update_user(1, { apodo: 'Nick', id_trv3: 7 }).finally(() => (ended = true));
+    await settle();
+    expect([http.requests.length, ended]).toEqual([1, false]);
+    presented();
+    expect(await call).toEqual(ok('100'));
+    expect(dialogs.loadings.map((loading) => [loading.presented, loading.dismissed])).toEqual([
+      [true, true],
+    ]);
   });
 });
 

@@ -42,6 +42,33 @@ describe('connecting to a room by its QR code', () => {
     expect(dialogs.loadings.filter((loading) => loading.open)).toEqual([]);
   });
 
+  it.each(['ES', 'EN', 'DE', 'FR', 'IT', 'PT'])(
+    'the scanner asks in the language of the app (%s)',
+    async (code) => {
+      const { sw, scanner, assets } = setup();
+      const prompt = `prompt ${code}`;
+      assets.files.set(`assets/i18n/${code.toLowerCase()}.json`, {
+        servicios_web: { qr_explicacion: prompt },
+      });
+      sw._idiom = code;
+      // As the start leaves it: one rebuild, maybe still reading its file.
+      void sw.traducir_msg_servidor();
+      await sw.scan_QR();
+      expect(scanner.scans.map((scan) => scan.prompt)).toEqual([prompt]);
+    },
+  );
+
+  it('the scanner opens at once, without waiting for the file its scan reads again', async () => {
+    const { sw, scanner, assets } = setup();
+    sw._idiom = 'IT';
+    assets.files.set('assets/i18n/it.json', { servicios_web: { qr_explicacion: 'Inquadra' } });
+    await sw.traducir_msg_servidor();
+    vi.spyOn(assets, 'readJson').mockReturnValue(new Promise(() => undefined));
+    void sw.scan_QR();
+    await settle();
+    expect(scanner.scans.map((scan) => scan.prompt)).toEqual(['Inquadra']);
+  });
+
   it('a room that takes no requests still connects, and says so', async () => {
     const { sw, scanner, dialogs } = setup({
       sw_get_sala_karaoke: json({
@@ -113,6 +140,36 @@ describe('what a tab gets after connecting', () => {
     await sw.sala_connect(QR, origin);
     await settle();
     expect(http.requests.slice(1).map(pathOf)).toEqual(paths);
+  });
+
+  it('the request tab (origin 5) fetches its list right after the welcome alert', async () => {
+    const list = [{ id_peticion: 4, titulo: 'Volare', estado: 1 }];
+    const { sw, http, dialogs, scanner } = setup({
+      sw_get_sala_karaoke: json({ R0: '100', R2: ROOM }),
+      sw_dame_lista_peticiones: json({ R0: '100', peticiones: list }),
+    });
+    scanner.next = { ok: true, text: QR };
+    const events: string[] = [];
+    const respond = http.respond;
+    http.respond = (request) => {
+      events.push(`request ${pathOf(request)}`);
+      return respond(request);
+    };
+    const alert = dialogs.alert.bind(dialogs);
+    // An alert takes a while to be presented; the list is asked for once it has been.
+    vi.spyOn(dialogs, 'alert').mockImplementation(async (options) => {
+      await alert(options);
+      await new Promise((done) => setTimeout(done, 5));
+      events.push(`alert ${options.header}`);
+    });
+    await sw.scan_QR(5);
+    await settle();
+    expect(events).toEqual([
+      'request sw_get_sala_karaoke',
+      'alert Nice!',
+      'request sw_dame_lista_peticiones',
+    ]);
+    expect([sw._array_peticiones, sw._hay_peticiones]).toEqual([list, true]);
   });
 
   it('the search tab gets page 1 of its current search in every song language', async () => {

@@ -11,9 +11,11 @@ export type Origin = 0 | 3 | 4 | 5;
 /** The room connection behind the tab headers' scan and exit buttons. */
 export class SwConnection extends SwRoom {
   async scan_QR(origin: Origin = 0): Promise<void> {
-    void this.traducir_msg_servidor();
+    // The table as its last rebuild left it speaks the user's language; a rebuild starts from
+    // the built-in English, and waiting for its file would hold the scanner back.
+    await this.messages_ready();
     const texts = this._array_translate;
-    const result = await this.scanner.scan({
+    const options = {
       prompt: texts['qr_explicacion'],
       labels: {
         title: texts['qr_titulo'],
@@ -22,7 +24,9 @@ export class SwConnection extends SwRoom {
         photo: texts['lbl_foto'],
         noCode: texts['lbl_foto_sin_codigo'],
       },
-    });
+    };
+    void this.traducir_msg_servidor();
+    const result = await this.scanner.scan(options);
     if (result.ok) return this.sala_connect(result.text, origin);
     await this.hide_loading();
     this.vaciar_sala();

@@ -132,6 +132,25 @@ describe('alerts and confirmations', () => {
     ]);
   });
 
+  it('an alert comes in while the overlay fades out, and tells when it has gone', async () => {
+    const { sw, dialogs } = setup();
+    await sw.show_loading();
+    let faded: () => void = () => undefined;
+    dialogs.loadings[0].dismiss = () => new Promise<void>((done) => (faded = done));
+    const closed = vi.fn();
+    const shown = sw.show_native_alert(
+      { titulo: 'Ups', subtitulo: '', txt: escapeText('x') },
+      closed,
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialogs.alerts).toHaveLength(1);
+    faded();
+    await shown;
+    expect(closed).not.toHaveBeenCalled();
+    dialogs.press('OK');
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+
   it('a confirmation has cancel (cancel role, no action) then OK, which runs the action', async () => {
     const { sw, dialogs } = setup();
     void sw.traducir_msg_servidor();

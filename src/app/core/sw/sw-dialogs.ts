@@ -103,15 +103,22 @@ export class SwDialogs extends SwState {
     clearTimeout(this.time_slow_conn);
   }
 
-  async show_native_alert(alert: AlertRecord): Promise<void> {
-    await this.hide_loading();
-    await this.dialogs.alert({
-      header: alert.titulo,
-      subHeader: alert.subtitulo,
-      message: alert.txt,
-      cssClass: DIALOG_CLASS,
-      buttons: [{ text: 'OK' }],
-    });
+  /** Resolves once the alert is presented; `onClosed` runs once it has gone. */
+  async show_native_alert(alert: AlertRecord, onClosed?: () => void): Promise<void> {
+    // The overlay fades out while the alert comes in: the alert need not wait for it.
+    const hidden = this.hide_loading();
+    try {
+      await this.dialogs.alert({
+        header: alert.titulo,
+        subHeader: alert.subtitulo,
+        message: alert.txt,
+        cssClass: DIALOG_CLASS,
+        buttons: [{ text: 'OK' }],
+        onClosed,
+      });
+    } finally {
+      await hidden;
+    }
   }
 
   /** An alert with no title: only the message. */

@@ -899,28 +899,84 @@ const WRAPPERS: Record<string, (context: ReturnType<typeof setup>) => Promise<un
   },
 };
 
-const CALLS: [string, (context: ReturnType<typeof setup>) => Promise<unknown>][] = [
-  ...Object.entries(OPERATIONS).map(
-    ([name, operation]): [string, (context: ReturnType<typeof setup>) => Promise<unknown>] => [
-      name,
-      ({ sw }) => operation.call(sw),
-    ],
-  ),
-  ...Object.entries(WRAPPERS),
-];
+/** How an operation ends on a reply it cannot use, and on a refusal it was not meant to get. */
+interface FaultEndings {
+  /** No reply record (transport, status, body that is not a record). */
+  readonly broken: 'failed' | 'handled';
+  /** A code other than "100", "343" and "442": handled centrally, or the empty text after it. */
+  readonly refused: 'failed' | 'handled' | 'empty';
+  /** A "100" that lacks what the operation needs: refused as broken, or taken as it is. */
+  readonly incomplete: 'broken' | 'ok';
+  /** The outcome of a bare "100", where a missing member has a meaning of its own. */
+  readonly bare?: unknown;
+  /** The state after any ending but success, where the operation changes it by design. */
+  readonly after?: Record<string, unknown>;
+}
 
-describe.each(CALLS)('%s with a faulty reply', (_name, call) => {
+const FAULT_ENDINGS: Record<keyof typeof OPERATIONS, FaultEndings> = {
+  sw_get_sala_karaoke: { broken: 'failed', refused: 'handled', incomplete: 'broken' },
+  // No page at all is the end of the list.
+  sw_get_songs: {
+    broken: 'handled',
+    refused: 'handled',
+    incomplete: 'broken',
+    bare: ok(undefined),
+  },
+  sw_get_news: { broken: 'failed', refused: 'failed', incomplete: 'broken' },
+  sw_edita_favoritos: { broken: 'failed', refused: 'handled', incomplete: 'ok' },
+  sw_solicitar_cancion: { broken: 'failed', refused: 'empty', incomplete: 'ok' },
+  sw_comprueba_ticket: { broken: 'handled', refused: 'empty', incomplete: 'ok' },
+  sw_dame_lista_peticiones: {
+    broken: 'failed',
+    refused: 'handled',
+    incomplete: 'broken',
+    after: NOT_SHOWN,
+  },
+  sw_cancela_peticion: { broken: 'handled', refused: 'handled', incomplete: 'ok' },
+};
+
+const REFUSALS = ['R0 as a number', 'an unknown code', 'a 1 MB message'];
+const INCOMPLETE = ['"100" without its members', '"100" with members of the wrong kind'];
+
+/** The outcome a faulty reply must give. */
+function faultOutcome(endings: FaultEndings, fault: string, reply: HttpResult): unknown {
+  if (fault === INCOMPLETE[0] && 'bare' in endings) return endings.bare;
+  if (INCOMPLETE.includes(fault) && endings.incomplete === 'ok') return ok('100');
+  const kind = REFUSALS.includes(fault) ? endings.refused : endings.broken;
+  if (kind === 'handled') return handled;
+  if (kind === 'empty') return ok('');
+  if (REFUSALS.includes(fault)) return failed(expect.stringMatching(/^(500|777) /));
+  return failed(reply.ok ? expect.objectContaining({ status: 0 }) : reply.failure);
+}
+
+describe.each(Object.keys(OPERATIONS))('%s with a faulty reply', (name) => {
+  it.each(FAULTS)('%s: its outcome, the state kept, nothing left open', async (fault, reply) => {
+    const { sw, http, dialogs, flags } = setup();
+    const operation = OPERATIONS[name];
+    const before = structuredClone(operation.state(sw, flags));
+    http.respond = () => reply;
+    const outcome = await operation.call(sw);
+    await settle();
+    expect(outcome).toEqual(faultOutcome(FAULT_ENDINGS[name], fault, reply));
+    // A refused room fetch leaves the room: that is its answer, not a fault's side effect.
+    const left = name === 'sw_get_sala_karaoke' && outcome.kind === 'none';
+    const after = left ? LEFT : (FAULT_ENDINGS[name].after ?? before);
+    if (outcome.kind !== 'ok') expect(operation.state(sw, flags)).toEqual(after);
+    expect(busyFlags(flags)).toEqual([]);
+    expect(openOverlays(dialogs.loadings)).toBe(0);
+    for (const alert of dialogs.alerts) expect((alert.message ?? '').length).toBeLessThan(1_100);
+  });
+});
+
+describe.each(Object.entries(WRAPPERS))('%s with a faulty reply', (_name, call) => {
   it.each(FAULTS)(
     '%s: no flag or overlay left, nothing thrown, a bounded message',
-    async (_case, reply) => {
+    async (_c, reply) => {
       const context = setup();
       const { http, dialogs, flags } = context;
       http.respond = () => reply;
-      const outcome = await call(context);
+      await call(context);
       await settle();
-      if (outcome !== undefined) {
-        expect(['ok', 'failed', 'none']).toContain((outcome as Outcome<unknown>).kind);
-      }
       expect(busyFlags(flags)).toEqual([]);
       expect(openOverlays(dialogs.loadings)).toBe(0);
       for (const alert of dialogs.alerts) expect((alert.message ?? '').length).toBeLessThan(1_100);

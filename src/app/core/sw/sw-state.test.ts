@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../../settings';
 import { AppFlags } from '../app-flags';
 import { BddService, STORE_KEYS } from '../bdd.service';
@@ -6,6 +6,7 @@ import { decryptWithPassphrase } from '../cipher';
 import type { PlatformKind } from '../platform/device-info';
 import { FakeDeviceInfo, MemoryKeyValueStore } from '../platform/testing/fakes';
 import { SwState } from './sw-state';
+import { settle } from './testing/replies';
 
 function setup(platform: PlatformKind = 'android', id: string | undefined = 'device-1') {
   const store = new MemoryKeyValueStore();
@@ -69,11 +70,31 @@ describe('SwState', () => {
     it.each(['es', 'RU', '', 'EN '])('update_idiom ignores %j', async (code) => {
       const { sw, store } = setup();
       store.values.set(STORE_KEYS.params, [{ idioma: 'FR', pais: '' }]);
+      const writes = vi.spyOn(store, 'set');
       sw._idiom = 'FR';
       sw.update_idiom(code);
-      await Promise.resolve();
+      await settle();
       expect(sw._idiom).toBe('FR');
+      expect(writes).not.toHaveBeenCalled();
       expect(store.values.get(STORE_KEYS.params)).toEqual([{ idioma: 'FR', pais: '' }]);
+    });
+
+    it.each([
+      ['a code in lower case', 'it'],
+      ['a path', 'IT/../../x'],
+      ['a code with a blank', 'IT '],
+      ['8 MB', 'I'.repeat(8_000_000)],
+      ['a number', 7],
+    ])('a stored language that is %s reads as none', async (_case, idioma) => {
+      const { sw, store } = setup();
+      store.values.set(STORE_KEYS.params, [{ idioma, pais: '' }]);
+      sw._idiom = 'DE';
+      expect(await sw.get_bdd_idiom()).toBe('');
+      expect(sw._idiom).toBe('');
+      sw._idiom = 'DE';
+      sw.get_idiom();
+      await settle();
+      expect(sw._idiom).toBe('DE');
     });
 
     it('update_idiom before any record sets the language but stores nothing', async () => {
@@ -153,13 +174,15 @@ describe('SwState', () => {
     });
 
     it('a token that arrived meanwhile is not replaced by the stored one', async () => {
-      const { sw, store } = setup();
+      const { sw, bdd } = setup();
       await sw.set_bdd_token_vacio();
+      const read = vi.spyOn(bdd, 'read_stored_token');
       expect(sw.get_token()).toBe('');
+      expect(read).toHaveBeenCalledTimes(1);
       sw._token = '20261222101010_fresh';
-      await Promise.resolve();
-      await expect.poll(() => store.values.size).toBeGreaterThan(0);
-      await new Promise((done) => setTimeout(done, 0));
+      // Once the stored token has been read, the read's answer has had its chance to land.
+      await read.mock.results[0]?.value;
+      await settle();
       expect(sw._token).toBe('20261222101010_fresh');
     });
 

@@ -144,17 +144,17 @@ export class SwState {
       .get_params()
       .then((list) => {
         const stored = list?.[0]?.idioma;
-        if (list?.length && typeof stored === 'string') this._idiom = stored;
+        if (isLanguageCode(stored)) this._idiom = stored;
       })
       .catch(() => undefined);
     return current;
   }
 
-  /** The stored language ('' when none); a failing store is passed on. */
+  /** The stored language ('' when none, or when what is stored is no language of ours). */
   async get_bdd_idiom(): Promise<string> {
     const list = await this._bdd.get_params();
     const stored = list?.[0]?.idioma;
-    this._idiom = typeof stored === 'string' ? stored : '';
+    this._idiom = isLanguageCode(stored) ? stored : '';
     return this._idiom;
   }
 

@@ -136,8 +136,11 @@ export class SwTransport extends SwDialogs {
       return BUSY;
     }
     try {
-      if (operation.overlay === 'show') await this.show_loading();
-      return await this.end_of(operation, await this.exchange(operation));
+      // The request leaves while the overlay animates in; the reply waits until it is up.
+      const shown = operation.overlay === 'show' ? this.show_loading() : undefined;
+      const received = await this.exchange(operation);
+      await shown;
+      return await this.end_of(operation, received);
     } finally {
       // Whatever happened, including a fault of our own: no busy flag or overlay stays behind.
       this.release(operation.name);

@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { DeviceInfo, type PlatformKind } from '../device-info';
+import { closeOffApp } from '../web/web-device-info';
 
 export class CapacitorDeviceInfo extends DeviceInfo {
   ready(): Promise<void> {
@@ -23,7 +24,11 @@ export class CapacitorDeviceInfo extends DeviceInfo {
     return platform === 'ios' || platform === 'android' ? platform : 'other';
   }
 
-  quit(_notice: string): void {
-    void App.exitApp();
+  quit(notice: string): void {
+    // iOS cannot quit; wherever quitting fails, the notice closes the app off as in a browser.
+    if (this.platform() !== 'android') return closeOffApp(notice);
+    Promise.resolve()
+      .then(() => App.exitApp())
+      .catch(() => closeOffApp(notice));
   }
 }

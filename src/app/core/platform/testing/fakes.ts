@@ -110,6 +110,7 @@ export class FakeDialogs extends Dialogs {
     const button = alert?.buttons.find((candidate) => candidate.text === text);
     if (!button) throw new Error(`no button "${text}" on the last alert`);
     button.handler?.();
+    alert?.onClosed?.();
   }
 }
 

@@ -54,16 +54,20 @@ export class IonicDialogs extends Dialogs {
   }
 
   async alert(options: AlertOptions): Promise<void> {
-    let controller: AlertController;
     try {
-      controller = await this.alerts();
+      await this.ionicAlert(options);
     } catch {
-      // The alert's code could not be fetched: the browser's own dialog still tells the user.
+      // The alert's code could not be fetched (or failed): the browser's own dialog still tells.
       window.alert([options.header, plainText(options.message)].filter(Boolean).join('\n\n'));
-      return;
+      options.onClosed?.();
     }
+  }
+
+  private async ionicAlert(options: AlertOptions): Promise<void> {
     const titled = Boolean(options.header || options.subHeader);
-    const alert = await controller.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: options.header,
       subHeader: options.subHeader,
       message: options.message,
@@ -82,6 +86,7 @@ export class IonicDialogs extends Dialogs {
           : undefined,
       })),
     });
+    if (options.onClosed) void alert.onDidDismiss().then(options.onClosed);
     await alert.present();
   }
 

@@ -1,5 +1,6 @@
-import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
+import type { BarcodeDetector } from 'barcode-detector/ponyfill';
 import { FacilityMissing } from '../failures';
+import { TransportStatus, type HttpFailure } from '../http';
 import type { ScannerLabels, ScanResult } from '../qr-scanner';
 
 export interface ScannerViewOptions {
@@ -38,9 +39,30 @@ const FORMATS = [
 
 const FRAME_INTERVAL_MS = 120;
 
+type Decoder = typeof import('barcode-detector/ponyfill');
+
+let decoder: Promise<Decoder> | undefined;
 let preparedFor: string | undefined;
 
-function makeDetector(wasmUrl: string): BarcodeDetector {
+/**
+ * The decoder's code, fetched once (the scanner prefetches it after the start). A fetch that
+ * failed is forgotten, so the next scan tries again.
+ */
+export function loadDecoder(): Promise<Decoder> {
+  const loading = (decoder ??= import('barcode-detector/ponyfill'));
+  loading.catch(() => {
+    if (decoder === loading) decoder = undefined;
+  });
+  return loading;
+}
+
+/** What the user is told when the decoder cannot be had: the connection, not our code. */
+function notLoaded(error: unknown): HttpFailure {
+  return { status: TransportStatus.Offline, error: String(error) };
+}
+
+async function makeDetector(wasmUrl: string): Promise<BarcodeDetector> {
+  const { BarcodeDetector, prepareZXingModule } = await loadDecoder();
   if (preparedFor !== wasmUrl) {
     // Never the library's default location: the decoder comes from our own assets.
     prepareZXingModule({
@@ -52,6 +74,13 @@ function makeDetector(wasmUrl: string): BarcodeDetector {
     preparedFor = wasmUrl;
   }
   return new BarcodeDetector({ formats: [...FORMATS] });
+}
+
+/** A decoder whose WebAssembly could not be fetched is dropped, so the next scan fetches it. */
+async function forgetDecoder(): Promise<void> {
+  const { purgeZXingModule } = await loadDecoder();
+  purgeZXingModule();
+  preparedFor = undefined;
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(
@@ -92,9 +121,11 @@ function withText(labels: Partial<ScannerLabels> = {}): Partial<ScannerLabels> {
 
 export function openScannerView(options: ScannerViewOptions): Promise<ScanResult> {
   return new Promise<ScanResult>((resolve) => {
-    const detector = makeDetector(options.wasmUrl);
     const labels = { ...ENGLISH, ...withText(options.labels) };
     const opener = focusedControl();
+    // The view is up at once; the decoder arrives while the camera starts.
+    const detecting = makeDetector(options.wasmUrl);
+    detecting.catch((error: unknown) => finish({ ok: false, failure: notLoaded(error) }));
     const root = element('div', 'qr-scanner');
     root.setAttribute('role', 'dialog');
     root.setAttribute('aria-modal', 'true');
@@ -145,11 +176,13 @@ export function openScannerView(options: ScannerViewOptions): Promise<ScanResult
       if (done) return;
       try {
         if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
-          const code = found(await detector.detect(video));
+          const code = found(await (await detecting).detect(video));
           if (code) return finish({ ok: true, text: code.rawValue });
         }
       } catch (error) {
-        return finish({ ok: false, failure: error });
+        // Detection fails only when its WebAssembly could not be had.
+        void forgetDecoder().catch(() => undefined);
+        return finish({ ok: false, failure: notLoaded(error) });
       }
       timer = setTimeout(() => void tick(), FRAME_INTERVAL_MS);
     };
@@ -192,7 +225,7 @@ export function openScannerView(options: ScannerViewOptions): Promise<ScanResult
       if (!file) return;
       try {
         const bitmap = await createImageBitmap(file);
-        const code = found(await detector.detect(bitmap));
+        const code = found(await (await detecting).detect(bitmap));
         bitmap.close();
         if (code) return finish({ ok: true, text: code.rawValue });
         status.textContent = labels.noCode;

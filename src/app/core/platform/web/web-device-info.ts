@@ -27,25 +27,29 @@ export class WebDeviceInfo extends DeviceInfo {
   }
 
   quit(notice: string): void {
-    // A page cannot close itself: everything else becomes inert under a notice of our own.
-    if (document.querySelector('.app-closed')) return;
-    for (const child of Array.from(document.body.children)) {
-      if (child instanceof HTMLElement) child.inert = true;
-    }
-    const cover = document.createElement('div');
-    cover.className = 'app-closed';
-    cover.setAttribute('role', 'alertdialog');
-    cover.setAttribute('aria-modal', 'true');
-    cover.setAttribute('aria-labelledby', 'app-closed-text');
-    const logo = document.createElement('img');
-    logo.className = 'app-closed__logo';
-    logo.src = 'assets/photos/logo_lumo.png';
-    logo.alt = 'Trovanta';
-    const text = document.createElement('p');
-    text.id = 'app-closed-text';
-    text.className = 'app-closed__text';
-    text.textContent = notice;
-    cover.append(logo, text);
-    document.body.append(cover);
+    closeOffApp(notice);
   }
+}
+
+/** Where the app cannot quit: everything else becomes inert under a notice of our own. */
+export function closeOffApp(notice: string): void {
+  if (document.querySelector('.app-closed')) return;
+  for (const child of Array.from(document.body.children)) {
+    if (child instanceof HTMLElement) child.inert = true;
+  }
+  const cover = document.createElement('div');
+  cover.className = 'app-closed';
+  cover.setAttribute('role', 'alertdialog');
+  cover.setAttribute('aria-modal', 'true');
+  cover.setAttribute('aria-labelledby', 'app-closed-text');
+  const logo = document.createElement('img');
+  logo.className = 'app-closed__logo';
+  logo.src = 'assets/photos/logo_lumo.png';
+  logo.alt = 'Trovanta';
+  const text = document.createElement('p');
+  text.id = 'app-closed-text';
+  text.className = 'app-closed__text';
+  text.textContent = notice;
+  cover.append(logo, text);
+  document.body.append(cover);
 }

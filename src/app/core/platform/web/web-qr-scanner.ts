@@ -1,5 +1,8 @@
 import { FacilityMissing } from '../failures';
 import { QrScanner, type ScanOptions, type ScanResult } from '../qr-scanner';
+import { loadDecoder, openScannerView } from './qr-scanner-view';
+
+const PREFETCH_DELAY_MS = 1_500;
 
 function canPickFiles(): boolean {
   const input = document.createElement('input');
@@ -8,12 +11,15 @@ function canPickFiles(): boolean {
 }
 
 /**
- * Camera scanning in the browser. The view and the decoder (a WebAssembly build shipped in our
- * assets) are loaded only when a scan starts, so they cost the first screen nothing.
+ * Camera scanning in the browser. The view is small and at hand, so it opens at once; the
+ * decoder's code is fetched soon after the start, so the first screen does not pay for it and
+ * a network lost later does not take the scanner with it. Its WebAssembly (in our assets) is
+ * fetched by the first scan.
  */
 export class WebQrScanner extends QrScanner {
   constructor(private readonly wasmPath = 'assets/wasm/zxing_reader.wasm') {
     super();
+    setTimeout(() => void loadDecoder().catch(() => undefined), PREFETCH_DELAY_MS);
   }
 
   async scan(options: ScanOptions = {}): Promise<ScanResult> {
@@ -21,7 +27,6 @@ export class WebQrScanner extends QrScanner {
     const files = canPickFiles();
     if (!camera && !files) return { ok: false, failure: new FacilityMissing('scanner') };
     try {
-      const { openScannerView } = await import('./qr-scanner-view');
       return await openScannerView({
         camera,
         files,

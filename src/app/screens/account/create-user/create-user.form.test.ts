@@ -36,23 +36,22 @@ describe('the registration checks', () => {
     ['passwords that differ', { _re_pass: '1234567' }, 'req_re_pass'],
     ['both boxes unticked', { _terminos: false, _mayor_16: false }, 'obligacion_terminos'],
     ['the age box unticked', { _mayor_16: false }, 'obligacion_mayor'],
+    // Two adjacent checks failing at once: the earlier one speaks.
+    ['checks 1 and 2', { _nombre: '', _apellidos: '' }, 'req_nombre'],
+    ['checks 2 and 3', { _apellidos: '', _email: '' }, 'req_apellidos'],
+    ['checks 3 and 4', { _email: '' }, 'req_email'],
+    ['checks 4 and 5', { _re_email: 'x@example.es', _pass: '12345' }, 'req_re_email'],
+    ['checks 5 and 6', { _pass: '12345', _re_pass: '54321' }, 'req_pass'],
+    ['checks 6 and 7', { _re_pass: '654321', _terminos: false }, 'req_re_pass'],
   ])('%s', (_case, change, failed) => {
-    expect(firstFailedCheck({ ...VALID, ...change })).toBe(failed);
-  });
-
-  it('every check has its text in both built-in tables', () => {
-    for (const key of [
-      'req_nombre',
-      'req_apellidos',
-      'req_email',
-      'req_re_email',
-      'req_pass',
-      'req_re_pass',
-      'obligacion_terminos',
-      'obligacion_mayor',
-    ]) {
-      expect(CREATE_USER_ES[key]).toBeTruthy();
-      expect(CREATE_USER_EN[key]).toBeTruthy();
+    const key = firstFailedCheck({ ...VALID, ...change });
+    expect(key).toBe(failed);
+    // The alert shows the key's text, in whichever language the form is built.
+    if (key !== undefined) {
+      expect([CREATE_USER_ES[key], CREATE_USER_EN[key]]).toEqual([
+        expect.stringMatching(/\S/),
+        expect.stringMatching(/\S/),
+      ]);
     }
   });
 });

@@ -15,6 +15,7 @@ import { DIALOG_CLASS } from '../../../core/sw/sw-dialogs';
 import { SwService } from '../../../core/sw/sw.service';
 import { LANGUAGE_NAMES } from '../../../localisation/language-names';
 import { TextTableBuilder, type TextTable } from '../../../localisation/text-table';
+import { prefetchTabs } from '../../room/room-loaders';
 import { validateEmail } from './email';
 import { LOGIN_TEXTS } from './login-texts';
 import { readStoredUser } from './stored-user';
@@ -63,6 +64,8 @@ export class LoginPage {
   new_tokenbdd: StoredToken = {};
   readonly _mostrar_login_apple = this.device.platform() === 'ios';
   _array_translate: TextTable = { ...LOGIN_TEXTS };
+  /** False until the stored language is known: a first start shows the language screen only. */
+  language_known = false;
   /** Settles once the screen's texts are in the stored language. */
   private textsReady: Promise<void> = Promise.resolve();
 
@@ -89,10 +92,12 @@ export class LoginPage {
           this.go_set_idiom();
           return this.translate(this._sw._idiom);
         }
+        this.language_known = true;
         void this._sw.traducir_msg_servidor();
         return this.translate(code);
       },
       () => {
+        this.language_known = true;
         this._sw._idiom = this._sw._idiom_default;
         void this._sw.traducir_msg_servidor();
         return this.translate(this._sw._idiom);
@@ -107,12 +112,17 @@ export class LoginPage {
     if (outcome.kind === 'ok') {
       if (this._sw._usuario_bloqueado) {
         await this.textsReady;
-        await this._sw.show_native_alert({
-          titulo: this._array_translate['a_info'] ?? '',
-          subtitulo: '',
-          txt: ownText(this._array_translate['msg_bloqueado']),
-        });
-        this.exit_app();
+        // The guest reads why before the app goes; no alert at all must not leave it usable.
+        await this._sw
+          .show_native_alert(
+            {
+              titulo: this._array_translate['a_info'] ?? '',
+              subtitulo: '',
+              txt: ownText(this._array_translate['msg_bloqueado']),
+            },
+            () => this.exit_app(),
+          )
+          .catch(() => this.exit_app());
       }
       await this._sw.hide_loading();
     } else if (outcome.kind === 'failed') {
@@ -146,7 +156,9 @@ export class LoginPage {
     } catch {
       return;
     }
-    if (!stored?.length) {
+    // A token record that cannot be read is no better than none: both start logged out.
+    const token = stored?.length ? this._bdd.token_of(stored) : '';
+    if (token === '') {
       this.new_tokenbdd = { brisanto: LOGGED_OUT_MARKER };
       this._bdd.add_token_bdd(this.new_tokenbdd).then(
         () => this.emptyForm(),
@@ -154,11 +166,9 @@ export class LoginPage {
       );
       return;
     }
-    const token = this._bdd.token_of(stored);
     this._sw._token_bdd = token;
     if (token === LOGGED_OUT_MARKER) return this.emptyForm();
-    // A token we cannot read is no session: the form keeps the stored address for LOGIN.
-    if (token === '') return;
+    prefetchTabs();
     const outcome = await this._sw.sw_comprobar_sesion(token);
     if (outcome.kind === 'ok' && outcome.value === '100') {
       this.rellenar_datos_usuario_normal();
@@ -184,8 +194,12 @@ export class LoginPage {
       }
       this.rellenar_datos_usuario_normal();
     }
-    await this._sw.show_loading();
+    // The request leaves while the overlay animates in; the reply waits until it is up. The tabs
+    // it leads to are fetched meanwhile.
+    prefetchTabs();
+    const shown = this._sw.show_loading();
     const outcome = await this._sw.sw_login(this.params_login);
+    await shown;
     if (outcome.kind === 'ok') {
       this.save_user_into_bdd();
       this.new_tokenbdd = { brisanto: this._sw.get_token() };

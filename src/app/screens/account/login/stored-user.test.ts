@@ -35,6 +35,11 @@ describe('reading the stored user', () => {
     ],
     ['a record whose address is garbage', { usuario: 'not-a-cipher', pass: enc('x') }, undefined],
     [
+      'a record whose address is 5 MB long',
+      { usuario: `${'a'.repeat(5_000_000)}@example.es`, pass: 'secreto1' },
+      undefined,
+    ],
+    [
       'a record of another passphrase',
       { usuario: encryptWithPassphrase('a@b.es', 'other'), pass: enc('x') },
       undefined,

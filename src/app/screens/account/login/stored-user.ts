@@ -1,4 +1,5 @@
 import type { BddService } from '../../../core/bdd.service';
+import { STORED_TEXT_LIMIT } from '../../../core/cipher';
 import type { StoredUser } from '../../../core/records';
 import { validateEmail } from './email';
 
@@ -8,7 +9,9 @@ import { validateEmail } from './email';
  * or password cannot be deciphered is not used: undefined.
  */
 export function readStoredUser(record: StoredUser, bdd: BddService): StoredUser | undefined {
-  if (validateEmail(record.usuario ?? '')) return { ...record };
+  const address = record.usuario ?? '';
+  // An oversized value is no address of ours, and the pattern is not made for megabytes.
+  if (address.length <= STORED_TEXT_LIMIT && validateEmail(address)) return { ...record };
   const usuario = bdd.decrypt(record.usuario ?? '');
   const pass = bdd.decrypt(record.pass ?? '');
   if (usuario === undefined || pass === undefined) return undefined;

@@ -4,7 +4,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
-import { heart, home, list, playCircle, search } from 'ionicons/icons';
+import { heart, home, list, search } from 'ionicons/icons';
 import { SwService } from '../../../core/sw/sw.service';
 
 /**
@@ -21,6 +21,6 @@ export class TabsPage {
   readonly _sw = inject(SwService);
 
   constructor() {
-    addIcons({ home, playCircle, search, heart, list });
+    addIcons({ home, search, heart, list });
   }
 }
