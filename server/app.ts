@@ -18,7 +18,8 @@ import { DEFAULT_SONGS, seed, seedDemo } from './seed.js';
 import { STRONG_COST, TEST_COST, hashPasswordSync, randomText } from './security.js';
 import { noVerifier, testVerifier } from './social.js';
 import { StaticFiles } from './static.js';
-import { FaultBox, TEST_PREFIX, registerTestControls } from './test-controls.js';
+import { FaultBox } from './faults.js';
+import { TEST_PREFIX, registerTestControls } from './test-controls.js';
 
 export const DEV_ACCESS_CODE = 'Tq7Lm2Vx9Rb4Nc8Hs3Kd6Wf1Jp5Z';
 export const BODY_LIMIT = 64 * 1024;

@@ -3,7 +3,7 @@ import type { Catalog } from './catalog.js';
 import type { Db } from './db.js';
 import type { ScryptCost } from './security.js';
 import type { SocialVerifier } from './social.js';
-import type { FaultBox } from './test-controls.js';
+import type { FaultBox } from './faults.js';
 
 /** Everything the routes share; one per server instance. */
 export interface Context {

@@ -1,7 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
-import type { RoomRow } from './api.js';
+import type { RoomRow } from './api/call.js';
 import { originOf, type Context } from './context.js';
 import { transaction } from './db.js';
 import { hashPassword, sha256 } from './security.js';
