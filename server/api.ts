@@ -1,15 +1,40 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountRoutes } from './api/account.js';
-import { answer, text, type Answer, type Body, type RoomRow, type Route } from './api/call.js';
+import {
+  answer,
+  record,
+  text,
+  type Answer,
+  type Body,
+  type RoomRow,
+  type Route,
+} from './api/call.js';
+import { createLimiters } from './api/limits.js';
 import { requestRoutes } from './api/requests.js';
 import { roomRoutes } from './api/room.js';
 import { sessionUser } from './api/sessions.js';
-import { originOf, type Context } from './context.js';
+import type { Context } from './context.js';
 import { sql } from './db.js';
 import { sameText } from './security.js';
-import { versionAtLeast } from './text.js';
+import { emailKey, versionAtLeast } from './text.js';
 
 export const API_PREFIX = '/app_terminal/api/';
+
+const bodyOf = (req: FastifyRequest): Body =>
+  (req.body && typeof req.body === 'object' ? req.body : {}) as Body;
+
+/** The e-mail address a login or reminder is about, as accounts are keyed. */
+const accountOf = (req: FastifyRequest): string => {
+  const body = bodyOf(req);
+  return emailKey(text(record(body, 'usuario'), 'email') || text(body, 'email'));
+};
+
+/**
+ * Who sent a write: its machine (every write the app makes names it, logins and logouts alike),
+ * else its session, else its address.
+ */
+const clientOf = (req: FastifyRequest, body: Body): string =>
+  text(body, 'id_maquina') || (text(body, 'token') ? `token ${text(body, 'token')}` : req.ip);
 
 function roomById(ctx: Context, idSala: string): RoomRow | undefined {
   if (!/^\d{1,9}$/.test(idSala)) return undefined;
@@ -18,11 +43,19 @@ function roomById(ctx: Context, idSala: string): RoomRow | undefined {
 
 /** Registers every web-service path, each behind the same chain of checks. */
 export function registerApi(app: FastifyInstance, ctx: Context): void {
-  for (const route of [...accountRoutes(ctx), ...roomRoutes(ctx), ...requestRoutes(ctx)]) {
+  const limits = createLimiters(app, ctx.limits, accountOf);
+  const routes = [...accountRoutes(ctx, limits), ...roomRoutes(ctx), ...requestRoutes(ctx)];
+  for (const route of routes) {
     app.post(API_PREFIX + route.path, async (req, reply) => {
       if (ctx.faults && (await ctx.faults.apply(route.path, reply))) return reply;
-      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body;
-      return run(ctx, route, body, req);
+      const body = bodyOf(req);
+      const work = () => run(ctx, route, body, req);
+      const client = clientOf(req, body);
+      if (!route.write) {
+        ctx.replays.interrupt(client);
+        return work();
+      }
+      return ctx.replays.run(client, `${route.path} ${JSON.stringify(body)}`, work);
     });
   }
   // Any other path below the prefix is not part of the service.
@@ -38,7 +71,7 @@ async function run(ctx: Context, route: Route, body: Body, req: FastifyRequest):
   if (route.version && !versionAtLeast(text(body, 'version_app'), ctx.minVersion)) {
     return answer('updateRequired', lang);
   }
-  const call = { body, lang, origin: originOf(ctx, req) };
+  const call = { body, lang, origin: ctx.publicOrigin, request: req };
   if (route.needs === 'nothing') return route.handle(call);
 
   const token = text(body, 'token');

@@ -39,6 +39,8 @@ export function registerTestControls(app: FastifyInstance, ctx: Context, reset: 
         machine,
         ctx.now(),
       );
+      // A blocked machine is logged out at once, not at its next login.
+      db.prepare('UPDATE sessions SET closed = 1 WHERE id_maquina = ?').run(machine);
     }
     return { ok: true };
   });
@@ -114,9 +116,23 @@ export function registerTestControls(app: FastifyInstance, ctx: Context, reset: 
     return { ok: true };
   });
 
-  app.get(TEST_PREFIX + 'outbox', async () => ({
+  app.get(TEST_PREFIX + 'outbox', async () => {
+    // Mails are written once their reply has gone.
+    await ctx.settled();
+    return {
+      ok: true,
+      mails: db.prepare('SELECT to_addr, subject, body, created_at FROM outbox ORDER BY id').all(),
+    };
+  });
+
+  app.get(TEST_PREFIX + 'sessions', async () => ({
     ok: true,
-    mails: db.prepare('SELECT to_addr, subject, body, created_at FROM outbox ORDER BY id').all(),
+    sessions: db
+      .prepare(
+        `SELECT u.email, s.id_maquina, s.closed, s.expires_at <= ? AS expired
+         FROM sessions s JOIN users u ON u.id = s.user_id ORDER BY s.rowid`,
+      )
+      .all(ctx.now()),
   }));
 
   app.get(TEST_PREFIX + 'requests', async () => ({

@@ -1,6 +1,6 @@
 import type { Context } from '../context.js';
 import { sql } from '../db.js';
-import { hashPassword, randomText, sha256, verifyPassword } from '../security.js';
+import { hashPassword, isCurrentCost, randomText, sha256, verifyPassword } from '../security.js';
 import type { VerifiedIdentity } from '../social.js';
 import { emailKey, isEmail } from '../text.js';
 import {
@@ -14,7 +14,8 @@ import {
   type Route,
   type UserRow,
 } from './call.js';
-import { closeSession, createSession, renewSession } from './sessions.js';
+import type { Limiters } from './limits.js';
+import { closeOtherSessions, closeSession, createSession, renewSession } from './sessions.js';
 
 const MAX_NAME = 100;
 
@@ -62,20 +63,36 @@ function socialUser(ctx: Context, id: VerifiedIdentity): UserRow | undefined {
   return find();
 }
 
-async function login(ctx: Context, { body, lang }: Call): Promise<Answer> {
+async function login(ctx: Context, limits: Limiters, call: Call): Promise<Answer> {
+  const { body, lang, request } = call;
   const u = record(body, 'usuario');
   const machine = text(body, 'id_maquina');
   if (isBlocked(ctx, machine)) return answer('machineBlocked', lang);
+  if (await limits.loginsPerAddress.take(request)) return answer('tooManyAttempts', lang);
   const tipo = text(u, 'tipo');
   let user: UserRow | undefined;
   if (tipo === '1') {
     const email = text(u, 'email');
     const pass = text(u, 'pass');
     if (email.length > 254 || pass.length > 256) return answer('wrongLogin', lang);
+    const perAccount = limits.failedLoginsPerAccount;
+    // Over the limit even the right password waits, and each try restarts the wait.
+    if (await perAccount.reached(request)) {
+      await perAccount.take(request);
+      return answer('tooManyAttempts', lang);
+    }
     const found = sql(ctx.db, 'SELECT * FROM users WHERE email_key = ?').get(emailKey(email)) as
       UserRow | undefined;
     if (!(await checkPassword(ctx, pass, found?.pass_hash ?? null))) {
+      await perAccount.take(request);
       return answer('wrongLogin', lang);
+    }
+    if (found && found.pass_hash && !isCurrentCost(found.pass_hash, ctx.cost)) {
+      // Hashes made at an older cost are brought up to the current one while the password is known.
+      sql(ctx.db, 'UPDATE users SET pass_hash = ? WHERE id = ?').run(
+        await hashPassword(pass, ctx.cost),
+        found.id,
+      );
     }
     user = found;
   } else if (tipo === '2' || tipo === '4') {
@@ -97,9 +114,10 @@ async function login(ctx: Context, { body, lang }: Call): Promise<Answer> {
   return ok({ R2: token, R4: String(user.id), apodo: user.apodo });
 }
 
-async function createUser(ctx: Context, { body }: Call): Promise<Answer> {
+async function createUser(ctx: Context, limits: Limiters, { body, request }: Call) {
   const u = record(body, 'usuario');
   const lang = text(u, 'idioma') === '1' ? 'EN' : 'ES';
+  if (await limits.registrationsPerAddress.take(request)) return answer('tooManyAttempts', lang);
   const email = text(u, 'email');
   const pass = text(u, 'pass');
   const nombre = text(u, 'nombre');
@@ -137,15 +155,25 @@ async function createUser(ctx: Context, { body }: Call): Promise<Answer> {
   return ok();
 }
 
-function remindPassword(ctx: Context, { body, lang, origin }: Call): Answer {
+async function remindPassword(ctx: Context, limits: Limiters, call: Call): Promise<Answer> {
+  const { body, lang, origin, request } = call;
+  if (await limits.remindersPerAddress.take(request)) return answer('tooManyAttempts', lang);
   const email = text(body, 'email');
   if (!isEmail(email)) return answer('badEmail', lang);
+  // One mail per address in a while; the others get the same answer and send nothing.
+  if (await limits.reminderMails.take(request)) return ok();
+  // The same answer whether or not the address has an account, given before looking, so that
+  // its time tells nothing either.
+  ctx.later(() => sendReminder(ctx, email, lang, origin));
+  return ok();
+}
+
+function sendReminder(ctx: Context, email: string, lang: string, origin: string): void {
   const user = sql(
     ctx.db,
     'SELECT id, email FROM users WHERE email_key = ? AND pass_hash IS NOT NULL',
   ).get(emailKey(email)) as { id: number; email: string } | undefined;
-  // The same answer whether or not the address has an account.
-  if (!user) return ok();
+  if (!user) return;
   const token = randomText(32);
   sql(ctx.db, 'INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
     sha256(token),
@@ -165,10 +193,9 @@ function remindPassword(ctx: Context, { body, lang, origin }: Call): Answer {
     ctx.now(),
   );
   ctx.print(`[outbox] to ${user.email}: ${subject}\n  ${mail}`);
-  return ok();
 }
 
-export function accountRoutes(ctx: Context): Route[] {
+export function accountRoutes(ctx: Context, limits: Limiters): Route[] {
   const db = ctx.db;
   return [
     {
@@ -181,18 +208,26 @@ export function accountRoutes(ctx: Context): Route[] {
           R3: isBlocked(ctx, text(call.body, 'id_maquina')) ? 1 : 0,
         }),
     },
-    { path: 'sw_login', version: true, needs: 'nothing', handle: (call) => login(ctx, call) },
+    {
+      path: 'sw_login',
+      version: true,
+      write: true,
+      needs: 'nothing',
+      handle: (call) => login(ctx, limits, call),
+    },
     {
       path: 'sw_create_user',
       version: false,
+      write: true,
       needs: 'nothing',
-      handle: (call) => createUser(ctx, call),
+      handle: (call) => createUser(ctx, limits, call),
     },
     {
       path: 'sw_recordar_pass',
       version: true,
+      write: true,
       needs: 'nothing',
-      handle: (call) => remindPassword(ctx, call),
+      handle: (call) => remindPassword(ctx, limits, call),
     },
     {
       path: 'sw_comprobar_sesion',
@@ -223,8 +258,9 @@ export function accountRoutes(ctx: Context): Route[] {
     {
       path: 'sw_edita_usuario',
       version: false,
+      write: true,
       needs: 'session',
-      handle: async ({ body, user, lang }) => {
+      handle: async ({ body, user, token, lang }) => {
         const u = record(body, 'usuario');
         switch (text(body, 'accion')) {
           case '0': {
@@ -237,6 +273,8 @@ export function accountRoutes(ctx: Context): Route[] {
             if (pass.length > 256) return answer('badInput', lang);
             const hash = await hashPassword(pass, ctx.cost);
             sql(db, 'UPDATE users SET pass_hash = ? WHERE id = ?').run(hash, user.id);
+            // Whoever knew the old password is logged out everywhere else.
+            closeOtherSessions(ctx, user.id, token);
             return ok();
           }
           case '1': {

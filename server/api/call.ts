@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import type { SongRow } from '../catalog.js';
 import { Code, message, type CodeName } from '../messages.js';
 
@@ -34,6 +35,7 @@ export interface Call {
   body: Body;
   lang: string;
   origin: string;
+  request: FastifyRequest;
 }
 
 /** A call whose token named an open session. */
@@ -53,6 +55,8 @@ interface RouteBase {
   path: string;
   /** The app sends version_app on this path, so it is held against the minimum. */
   version: boolean;
+  /** Changes something: the same request again shortly after gets the first reply. */
+  write?: true;
 }
 
 /**

@@ -146,6 +146,7 @@ export function requestRoutes(ctx: Context): Route[] {
     {
       path: 'sw_solicitar_cancion',
       version: true,
+      write: true,
       needs: 'room',
       handle: (call) => requestSong(ctx, call),
     },
@@ -185,6 +186,7 @@ export function requestRoutes(ctx: Context): Route[] {
     {
       path: 'sw_cancela_peticion',
       version: true,
+      write: true,
       needs: 'room',
       handle: ({ body, user, room, lang }) => {
         const id = integer(body, 'id_peticion');

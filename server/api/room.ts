@@ -94,6 +94,7 @@ export function roomRoutes(ctx: Context): Route[] {
     {
       path: 'sw_edita_favoritos',
       version: true,
+      write: true,
       needs: 'room if named',
       handle: ({ body, user, lang }) => {
         const song = ctx.catalog.byCodigo(text(body, 'codigo'));
