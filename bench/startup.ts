@@ -12,14 +12,16 @@
  * Prints figures only; never fails on a number.
  */
 import { spawnSync } from 'node:child_process';
-import { createReadStream, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { extname, join, relative, resolve, sep } from 'node:path';
+import { extname, join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { buildServer } from '../server/app';
+import { StaticFiles } from '../server/static';
+import { seedStore } from '../e2e/support/app';
 import { launchChromium } from '../e2e/support/browser';
 
 const { values } = parseArgs({
@@ -203,68 +205,24 @@ interface Target {
   seed?: (page: Page) => Promise<void>;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-/** The floor's build on a plain static server: files as they are, index.html for routes. */
-function serveFloor(dir: string): Promise<Server> {
-  const root = resolve(dir);
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent((request.url ?? '/').split('?')[0]);
-    if (path === '/blank') {
-      response.writeHead(200, { 'content-type': TYPES['.html'] });
-      response.end('<!doctype html><title>blank</title>');
-      return;
-    }
-    let file = resolve(root, `.${path}`);
-    let isFile = false;
-    try {
-      isFile = (file === root || file.startsWith(root + sep)) && statSync(file).isFile();
-    } catch {
-      isFile = false;
-    }
-    if (!isFile) {
-      if (extname(path)) {
-        response.writeHead(404).end();
-        return;
-      }
-      file = join(root, 'index.html');
-    }
-    response.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'content-length': statSync(file).size,
-      'cache-control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000',
-    });
-    createReadStream(file).pipe(response);
-  });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
-}
-
-/** The stored language of a returning user, as the app keeps it (idb-keyval's layout). */
-function seedLanguage(page: Page): Promise<void> {
-  return page.evaluate(
-    () =>
-      new Promise<void>((done, fail) => {
-        const open = indexedDB.open('trovanta-karaoke');
-        open.onupgradeneeded = () => open.result.createObjectStore('keyval');
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('keyval', 'readwrite');
-          tx.objectStore('keyval').put([{ idioma: 'ES', pais: '' }], 'parametros');
-          tx.oncomplete = () => {
-            open.result.close();
-            done();
-          };
-          tx.onerror = () => fail(tx.error);
-        };
-      }),
+/** The floor's build served by the service's own file server: index.html for routes. */
+async function serveFloor(dir: string): Promise<FastifyInstance> {
+  const files = new StaticFiles(dir);
+  const server = Fastify({ logger: false });
+  server.get('/blank', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').send('<!doctype html><title>blank</title>'),
   );
+  server.get('/*', async (req, reply) => {
+    const path = req.url.split('?')[0];
+    const file = files.resolve(path) ?? (extname(path) ? null : files.resolve('/index.html'));
+    return file ? files.send(reply, file) : reply.code(404).send();
+  });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  return server;
 }
+
+/** The stored language of a returning user. */
+const seedLanguage = (page: Page) => seedStore(page, { parametros: [{ idioma: 'ES', pais: '' }] });
 
 // --- one load -------------------------------------------------------------------------------
 
@@ -714,7 +672,7 @@ async function main(): Promise<void> {
   };
   const floor: Target = {
     name: 'floor',
-    origin: `http://127.0.0.1:${(floorServer.address() as AddressInfo).port}`,
+    origin: `http://127.0.0.1:${(floorServer.server.address() as AddressInfo).port}`,
     blank: '/blank',
   };
   // Only this machine: every host name fails to resolve; addresses are not names.
@@ -754,7 +712,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await service.close();
-    floorServer.close();
+    await floorServer.close();
   }
   console.log(`\nDone in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }

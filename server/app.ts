@@ -1,9 +1,13 @@
+import { readFileSync } from 'node:fs';
 import compress from '@fastify/compress';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import qs from 'qs';
 import { API_PREFIX, registerApi } from './api.js';
+import { DEFAULT_LIMITS, type Limits } from './api/limits.js';
+import { REPLAY_MS, Replays } from './api/replays.js';
 import { Catalog } from './catalog.js';
-import type { Context } from './context.js';
+import { parseOrigin, type Context } from './context.js';
 import { nativeCors } from './cors.js';
 import { createSchema, openDb, transaction } from './db.js';
 import {
@@ -17,8 +21,9 @@ import { PICS_PREFIX, registerPictures } from './pictures.js';
 import { DEFAULT_SONGS, seed, seedDemo } from './seed.js';
 import { STRONG_COST, TEST_COST, hashPasswordSync, randomText } from './security.js';
 import { noVerifier, testVerifier } from './social.js';
-import { StaticFiles } from './static.js';
-import { FaultBox, TEST_PREFIX, registerTestControls } from './test-controls.js';
+import { StaticFiles, pagePolicy } from './static.js';
+import { FaultBox } from './faults.js';
+import { TEST_PREFIX, registerTestControls } from './test-controls.js';
 
 export const DEV_ACCESS_CODE = 'Tq7Lm2Vx9Rb4Nc8Hs3Kd6Wf1Jp5Z';
 export const BODY_LIMIT = 64 * 1024;
@@ -41,8 +46,13 @@ export interface ServerOptions {
   print?: (line: string) => void;
   /** Clock, for tests that move time. */
   now?: () => number;
-  /** Used to build addresses when a request's Host header is not usable. */
-  fallbackOrigin?: string;
+  /**
+   * The origin guests reach the service at ("https://karaoke.example"), from which every address
+   * it hands out is built; the address it listens on when not given.
+   */
+  publicOrigin?: string;
+  /** Limits on logins, registrations and reminders; tests make them small. */
+  limits?: Partial<Limits>;
 }
 
 declare module 'fastify' {
@@ -78,6 +88,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const minVersion = options.minVersion ?? '1.0.0';
   const now = options.now ?? Date.now;
   const cost = test ? TEST_COST : STRONG_COST;
+  const publicOrigin =
+    options.publicOrigin === undefined ? null : parseOrigin(options.publicOrigin);
+  if (options.publicOrigin !== undefined && !publicOrigin) {
+    throw new Error(
+      'The public origin must be an http or https origin, like https://karaoke.example',
+    );
+  }
   const songs = options.songs ?? DEFAULT_SONGS;
 
   const { db, fresh } = openDb(test ? ':memory:' : (options.db ?? ':memory:'));
@@ -89,6 +106,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     });
   }
 
+  const pending = new Set<Promise<void>>();
   const ctx: Context = {
     db,
     catalog: new Catalog(db),
@@ -101,12 +119,44 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     faults: test ? new FaultBox() : null,
     now,
     print: options.print ?? ((line) => console.log(line)),
-    fallbackOrigin: options.fallbackOrigin ?? 'http://127.0.0.1:8100',
+    publicOrigin: publicOrigin ?? 'http://127.0.0.1:8100',
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    replays: new Replays(REPLAY_MS, now),
+    later: (work) => {
+      const done = new Promise<void>((resolve) =>
+        setImmediate(() => {
+          try {
+            work();
+          } catch (err) {
+            ctx.print(`[error] after a reply: ${(err as Error).message}`);
+          }
+          resolve();
+        }),
+      );
+      pending.add(done);
+      void done.then(() => pending.delete(done));
+    },
+    settled: async () => {
+      await Promise.all(pending);
+    },
   };
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
   app.decorate('karaoke', ctx);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await ctx.settled();
+    db.close();
+  });
+  if (!publicOrigin) {
+    app.addHook('onListen', async () => {
+      const address = app.server.address();
+      if (!address || typeof address === 'string') return;
+      const host = ['0.0.0.0', '::'].includes(address.address) ? '127.0.0.1' : address.address;
+      ctx.publicOrigin = `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+    });
+  }
+  // Only the account paths use it, each with limits of its own.
+  await app.register(rateLimit, { global: false });
   // The app's files and the song lists shrink to a fraction; the app never sends compressed bodies.
   await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
 
@@ -132,7 +182,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   );
 
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
+    // A change made from outside the app (host page, reset page, test control) makes a repeated
+    // write a new one: the first reply may no longer hold.
+    if (req.method === 'POST' && !req.url.startsWith(API_PREFIX)) ctx.replays.forget();
     reply.header('x-content-type-options', 'nosniff');
     // Not "no-referrer": with it, browsers send "Origin: null" on form posts, which the host
     // and reset pages refuse.
@@ -183,13 +236,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         .header('content-security-policy', "default-src 'none'; style-src 'self'")
         .send(missingBuildPage());
     }
-    const file = files.resolve(path);
-    if (file) return files.send(reply, file);
-    // Deep links into the app's own routes get the app; a missing asset stays missing.
     const last = path.slice(path.lastIndexOf('/') + 1);
+    // Deep links into the app's own routes get the app; a missing asset stays missing.
     const wantsPage = !last.includes('.') || (req.headers.accept ?? '').includes('text/html');
-    if (wantsPage) return files.send(reply, files.resolve('/index.html')!);
-    return notFound(reply);
+    const file = files.resolve(path) ?? (wantsPage ? files.resolve('/index.html') : null);
+    if (!file) return notFound(reply);
+    if (file.endsWith('.html')) {
+      // The app's own policy, which a meta element cannot extend to framing.
+      const policy = pagePolicy(readFileSync(file, 'utf8'));
+      reply.header(
+        'content-security-policy',
+        policy ? `${policy}; frame-ancestors 'none'` : "frame-ancestors 'none'",
+      );
+    }
+    return files.send(reply, file);
   });
 
   return app;

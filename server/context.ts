@@ -3,7 +3,9 @@ import type { Catalog } from './catalog.js';
 import type { Db } from './db.js';
 import type { ScryptCost } from './security.js';
 import type { SocialVerifier } from './social.js';
-import type { FaultBox } from './test-controls.js';
+import type { FaultBox } from './faults.js';
+import type { Limits } from './api/limits.js';
+import type { Replays } from './api/replays.js';
 
 /** Everything the routes share; one per server instance. */
 export interface Context {
@@ -19,18 +21,39 @@ export interface Context {
   faults: FaultBox | null;
   now: () => number;
   print: (line: string) => void;
-  /** The address used when a request's own Host header cannot be trusted to build one. */
-  fallbackOrigin: string;
+  /**
+   * Where guests reach the service: every absolute address it hands out (reset links, the terms,
+   * pictures, QR codes) is built from it, never from a request's Host header.
+   */
+  publicOrigin: string;
+  limits: Limits;
+  /** The last write of each client, to answer the browser's own resend of it. */
+  replays: Replays;
+  /** Runs work once the current reply has gone. */
+  later: (work: () => void) => void;
+  /** Resolves when all work handed to `later` is done. */
+  settled: () => Promise<void>;
 }
 
 const HOST =
   /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
 
 /**
- * The origin the client reached us at, so that picture and QR addresses work from wherever the
- * app was loaded; a Host header that is not a plain host name (and port) is not echoed back.
+ * The origin this request was sent to, for the same-origin check of form posts only: a browser
+ * cannot forge Host across sites, but anyone else can, so no address is ever built from it.
  */
-export function originOf(ctx: Context, req: FastifyRequest): string {
+export function requestOrigin(req: FastifyRequest): string | null {
   const host = req.headers.host ?? '';
-  return HOST.test(host) ? `${req.protocol}://${host}` : ctx.fallbackOrigin;
+  return HOST.test(host) ? `${req.protocol}://${host}` : null;
+}
+
+/** An http(s) origin with nothing after the port, or null. */
+export function parseOrigin(text: string): string | null {
+  try {
+    const url = new URL(text);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    return url.origin === text.replace(/\/$/, '') ? url.origin : null;
+  } catch {
+    return null;
+  }
 }

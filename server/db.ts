@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 
@@ -167,7 +167,12 @@ export interface OpenedDb {
 }
 
 export function openDb(file: string): OpenedDb {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    // Made here, for its owner alone, before SQLite would make it readable by all; SQLite gives
+    // its -wal and -shm files the same mode.
+    closeSync(openSync(file, 'a', 0o600));
+  }
   // Named parameters are bound from records that may carry more members than one statement uses.
   const db = new DatabaseSync(file, {
     enableForeignKeyConstraints: true,

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { DEV_ACCESS_CODE, buildServer, isAccessCode } from './app.js';
+import { parseOrigin } from './context.js';
 import { getMeta } from './db.js';
 import { HOST_PREFIX, roomAddress } from './pages.js';
 import { DEMO_ACCOUNTS, DEMO_ROOMS, DEFAULT_SONGS } from './seed.js';
@@ -18,6 +19,9 @@ const USAGE = `Karaoke reference web service
                     else the development code)
   --min-version V   lowest app version served; older ones are told to update (default 1.0.0)
   --host-key KEY    key of the host pages (default: random, printed at start)
+  --public-origin O where guests reach the service, e.g. https://karaoke.example: every address
+                    it hands out (reset links, terms, pictures, QR codes) starts with it
+                    (default: $KARAOKE_PUBLIC_ORIGIN, else the address it listens on)
   --help            this text
 `;
 
@@ -40,6 +44,7 @@ async function main(): Promise<void> {
         access: { type: 'string' },
         'min-version': { type: 'string', default: '1.0.0' },
         'host-key': { type: 'string' },
+        'public-origin': { type: 'string' },
         help: { type: 'boolean', default: false },
       },
       strict: true,
@@ -62,8 +67,10 @@ async function main(): Promise<void> {
   if (!/^\d+(\.\d+){0,3}$/.test(values['min-version']))
     fail('--min-version wants a version like 1.4.6');
 
-  const shownHost = values.host === '0.0.0.0' || values.host === '::' ? '127.0.0.1' : values.host;
-  const origin = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  const publicOrigin = values['public-origin'] ?? process.env.KARAOKE_PUBLIC_ORIGIN;
+  if (publicOrigin !== undefined && !parseOrigin(publicOrigin)) {
+    fail('--public-origin wants an http or https origin, like https://karaoke.example');
+  }
   const app = await buildServer({
     db: values.db,
     test: values.test,
@@ -72,7 +79,7 @@ async function main(): Promise<void> {
     accessCode,
     minVersion: values['min-version'],
     hostKey: values['host-key'],
-    fallbackOrigin: origin,
+    publicOrigin,
   }).catch((err: Error) => fail(err.message));
 
   const stored = Number(getMeta(app.karaoke.db, 'songs') ?? 0);
@@ -83,12 +90,7 @@ async function main(): Promise<void> {
   }
 
   await app.listen({ port, host: values.host }).catch((err: Error) => fail(err.message));
-  const actual = app.server.address();
-  const url =
-    actual && typeof actual === 'object'
-      ? `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${actual.port}`
-      : origin;
-  app.karaoke.fallbackOrigin = url;
+  const url = app.karaoke.publicOrigin;
 
   const lines = [
     '',

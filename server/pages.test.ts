@@ -47,10 +47,10 @@ describe('room pages', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it('builds the address from the host it was reached at, and ignores a hostile Host header', async () => {
-    expect((await get('/de/sala/centro', { host: 'karaoke.lan:9000' })).body).toContain(
-      'http://karaoke.lan:9000/de/sala/CENTRO',
-    );
+  it('builds the address from the public origin, whatever Host header it was reached with', async () => {
+    const other = await get('/de/sala/centro', { host: 'karaoke.lan:9000' });
+    expect(other.body).toContain('http://127.0.0.1:8100/de/sala/CENTRO');
+    expect(other.body).not.toContain('karaoke.lan');
     const hostile = await get('/es/sala/CENTRO', { host: 'x"><script>a</script>' });
     expect(hostile.body).not.toContain('<script>');
     expect(hostile.body).toContain('http://127.0.0.1:8100/es/sala/CENTRO');

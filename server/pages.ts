@@ -1,8 +1,8 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
-import type { RoomRow } from './api.js';
-import { originOf, type Context } from './context.js';
+import type { RoomRow } from './api/call.js';
+import { requestOrigin, type Context } from './context.js';
 import { transaction } from './db.js';
 import { hashPassword, sha256 } from './security.js';
 import { escapeHtml as h } from './text.js';
@@ -91,9 +91,16 @@ export function roomAddress(origin: string, code: string, lang = 'es'): string {
 }
 
 const HOST_COOKIE = 'karaoke_host';
+/** A host page stays open this long after the key was given. */
+export const HOST_COOKIE_MS = 12 * 3_600_000;
 
+const signed = (ctx: Context, until: string) =>
+  createHmac('sha256', ctx.hostKey).update(`host-page ${until}`).digest('hex');
+
+/** "until.signature": when it expires, signed with the host key. */
 function cookieValue(ctx: Context): string {
-  return createHmac('sha256', ctx.hostKey).update('host-page').digest('hex');
+  const until = String(ctx.now() + HOST_COOKIE_MS);
+  return `${until}.${signed(ctx, until)}`;
 }
 
 function readCookie(req: FastifyRequest, name: string): string {
@@ -111,13 +118,15 @@ function sameBytes(a: string, b: string): boolean {
 }
 
 function isHost(ctx: Context, req: FastifyRequest): boolean {
-  return sameBytes(readCookie(req, HOST_COOKIE), cookieValue(ctx));
+  const [until = '', signature = ''] = readCookie(req, HOST_COOKIE).split('.');
+  if (!/^\d{1,15}$/.test(until) || Number(until) <= ctx.now()) return false;
+  return sameBytes(signature, signed(ctx, until));
 }
 
 /** Forms posted from another site are refused; the cookie is SameSite=Strict as well. */
-function sameOrigin(ctx: Context, req: FastifyRequest): boolean {
+function sameOrigin(req: FastifyRequest): boolean {
   const from = req.headers.origin;
-  return from === undefined || from === originOf(ctx, req);
+  return from === undefined || from === requestOrigin(req);
 }
 
 type Form = Record<string, unknown>;
@@ -142,7 +151,7 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
     const { lang, code } = req.params;
     const room = /^[a-z]{2}$/.test(lang) ? roomByCode(code) : undefined;
     if (!room) return html(reply, page('Unknown room', '<h1>There is no such room</h1>'), 404);
-    const address = roomAddress(originOf(ctx, req), room.code, lang);
+    const address = roomAddress(ctx.publicOrigin, room.code, lang);
     const svg = await QRCode.toString(address, {
       type: 'svg',
       margin: 2,
@@ -161,8 +170,8 @@ ${room.cerrada ? '<p><strong>This room is closed now.</strong></p>' : ''}
     );
   });
 
-  app.get('/salas', async (req, reply) => {
-    const origin = originOf(ctx, req);
+  app.get('/salas', async (_req, reply) => {
+    const origin = ctx.publicOrigin;
     const rooms = db.prepare('SELECT * FROM rooms ORDER BY id').all() as unknown as RoomRow[];
     const rows = rooms
       .map(
@@ -207,13 +216,13 @@ ${wrong ? '<p><strong>That key is not right.</strong></p>' : ''}
   app.post(`${HOST_PREFIX}login`, async (req, reply) => {
     const code = field(req.body, 'code');
     const room = roomByCode(code);
-    if (!sameOrigin(ctx, req)) return html(reply, page('Refused', '<h1>Refused</h1>'), 403);
+    if (!sameOrigin(req)) return html(reply, page('Refused', '<h1>Refused</h1>'), 403);
     if (!sameBytes(field(req.body, 'key'), ctx.hostKey)) {
       return html(reply, keyForm(room?.code ?? '', true), 403);
     }
     reply.header(
       'set-cookie',
-      `${HOST_COOKIE}=${cookieValue(ctx)}; Path=${HOST_PREFIX}; HttpOnly; SameSite=Strict`,
+      `${HOST_COOKIE}=${cookieValue(ctx)}; Path=${HOST_PREFIX}; Max-Age=${HOST_COOKIE_MS / 1000}; HttpOnly; SameSite=Strict`,
     );
     return reply.redirect(room ? `${HOST_PREFIX}${room.code}` : '/salas', 303);
   });
@@ -282,7 +291,7 @@ ${rows || '<tr><td colspan="6">No requests yet.</td></tr>'}</table>`,
   const guard = (req: FastifyRequest, reply: FastifyReply, code: string) => {
     const room = roomByCode(code);
     if (!room) return { reply: html(reply, page('Unknown room', '<h1>No such room</h1>'), 404) };
-    if (!isHost(ctx, req) || !sameOrigin(ctx, req)) {
+    if (!isHost(ctx, req) || !sameOrigin(req)) {
       return { reply: html(reply, keyForm(room.code, false), 401) };
     }
     return { room };
@@ -347,7 +356,7 @@ ${rows || '<tr><td colspan="6">No requests yet.</td></tr>'}</table>`,
 
   app.post<{ Params: { token: string } }>(`${RESET_PREFIX}:token`, async (req, reply) => {
     const row = resetRow(req.params.token);
-    if (!row || !sameOrigin(ctx, req)) return html(reply, expired, 404);
+    if (!row || !sameOrigin(req)) return html(reply, expired, 404);
     const pass = field(req.body, 'pass');
     if (pass.length < 6 || pass.length > 256) {
       return html(reply, resetForm(req.params.token, 'At least 6 characters, please.'), 400);

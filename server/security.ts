@@ -6,7 +6,8 @@ export interface ScryptCost {
   p: number;
 }
 
-export const STRONG_COST: ScryptCost = { N: 2 ** 15, r: 8, p: 1 };
+/** N=2^15 with p=3 keeps each hash at 32 MB of memory while tripling the work of N=2^15, p=1. */
+export const STRONG_COST: ScryptCost = { N: 2 ** 15, r: 8, p: 3 };
 /** Test mode only: a cheap cost keeps the suites fast; its databases live in memory. */
 export const TEST_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
 
@@ -53,6 +54,12 @@ export function hashPasswordSync(password: string, cost: ScryptCost): string {
     salt.toString('base64url'),
     key.toString('base64url'),
   ].join('$');
+}
+
+/** Whether a stored hash was made at the given cost. */
+export function isCurrentCost(stored: string, cost: ScryptCost): boolean {
+  const [, n, r, p] = stored.split('$');
+  return Number(n) === cost.N && Number(r) === cost.r && Number(p) === cost.p;
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {

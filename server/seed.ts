@@ -3,7 +3,7 @@ import { setMeta } from './db.js';
 import { ftsLanguage, type SongLanguage } from './catalog.js';
 import { FIXED_SONGS, NEWS_GROUPS, WORDS } from './seed-words.js';
 import { emailKey, letterKey, sortKey } from './text.js';
-import type { RoomRow } from './api.js';
+import type { RoomRow } from './api/call.js';
 
 export const DEFAULT_SONGS = 5000;
 

@@ -25,6 +25,17 @@ const TYPES: Record<string, string> = {
   '.y4m': 'application/octet-stream',
 };
 
+/** The Content-Security-Policy of a page's meta element, or null. */
+export function pagePolicy(html: string): string | null {
+  for (const [meta] of html.matchAll(/<meta\b[^>]*>/gi)) {
+    if (!/http-equiv\s*=\s*["']?content-security-policy["'\s>]/i.test(meta)) continue;
+    const content = /\bcontent\s*=\s*(?:"([^"]*)"|'([^']*)')/i.exec(meta);
+    const policy = (content?.[1] ?? content?.[2] ?? '').trim().replace(/;\s*$/, '');
+    if (policy) return policy;
+  }
+  return null;
+}
+
 /** Serves the built app from one folder; nothing outside it can be named. */
 export class StaticFiles {
   readonly root: string;

@@ -4,45 +4,6 @@ import { versionAtLeast } from './text.js';
 
 export const TEST_PREFIX = '/__test/';
 
-export interface Fault {
-  /** HTTP status of the faked reply; with neither status nor body, the fault only delays. */
-  status?: number;
-  /** A text is sent as it is (so a body that is not JSON can be faked); anything else as JSON. */
-  body?: unknown;
-  delayMs?: number;
-  /** How many of the next replies of the path take this fault; 1 when not given. */
-  times?: number;
-}
-
-/** Faults queued per path, each used by the next replies of that path. */
-export class FaultBox {
-  private readonly queue = new Map<string, Fault[]>();
-
-  add(path: string, fault: Fault): void {
-    const list = this.queue.get(path) ?? [];
-    const times = Math.min(Math.max(1, Math.trunc(fault.times ?? 1)), 100);
-    for (let i = 0; i < times; i++) list.push(fault);
-    this.queue.set(path, list);
-  }
-
-  clear(): void {
-    this.queue.clear();
-  }
-
-  /** Applies the next fault of the path; true when it has answered in the path's place. */
-  async apply(path: string, reply: FastifyReply): Promise<boolean> {
-    const fault = this.queue.get(path)?.shift();
-    if (!fault) return false;
-    const delay = Math.min(Math.max(0, fault.delayMs ?? 0), 60_000);
-    if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
-    if (fault.status === undefined && fault.body === undefined) return false;
-    reply.code(fault.status ?? 200);
-    if (typeof fault.body === 'string') reply.type('text/plain; charset=utf-8').send(fault.body);
-    else reply.send(fault.body ?? '');
-    return true;
-  }
-}
-
 type Json = Record<string, unknown>;
 
 const str = (v: unknown): string =>
@@ -78,6 +39,8 @@ export function registerTestControls(app: FastifyInstance, ctx: Context, reset: 
         machine,
         ctx.now(),
       );
+      // A blocked machine is logged out at once, not at its next login.
+      db.prepare('UPDATE sessions SET closed = 1 WHERE id_maquina = ?').run(machine);
     }
     return { ok: true };
   });
@@ -153,9 +116,23 @@ export function registerTestControls(app: FastifyInstance, ctx: Context, reset: 
     return { ok: true };
   });
 
-  app.get(TEST_PREFIX + 'outbox', async () => ({
+  app.get(TEST_PREFIX + 'outbox', async () => {
+    // Mails are written once their reply has gone.
+    await ctx.settled();
+    return {
+      ok: true,
+      mails: db.prepare('SELECT to_addr, subject, body, created_at FROM outbox ORDER BY id').all(),
+    };
+  });
+
+  app.get(TEST_PREFIX + 'sessions', async () => ({
     ok: true,
-    mails: db.prepare('SELECT to_addr, subject, body, created_at FROM outbox ORDER BY id').all(),
+    sessions: db
+      .prepare(
+        `SELECT u.email, s.id_maquina, s.closed, s.expires_at <= ? AS expired
+         FROM sessions s JOIN users u ON u.id = s.user_id ORDER BY s.rowid`,
+      )
+      .all(ctx.now()),
   }));
 
   app.get(TEST_PREFIX + 'requests', async () => ({

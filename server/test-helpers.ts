@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import qs from 'qs';
 import { DEV_ACCESS_CODE, buildServer, type ServerOptions } from './app.js';
+import type { Limits, Rule } from './api/limits.js';
 
 export const ACCESS = DEV_ACCESS_CODE;
 export const MACHINE = 'test-machine-1';
@@ -13,8 +14,24 @@ export interface Reply {
   [member: string]: unknown;
 }
 
+/** Limits no suite reaches by logging in over and over; the limit tests set their own. */
+const ROOMY: Rule = { max: 100_000, windowMs: 60_000 };
+export const ROOMY_LIMITS: Limits = {
+  loginsPerAddress: ROOMY,
+  failedLoginsPerAccount: ROOMY,
+  registrationsPerAddress: ROOMY,
+  remindersPerAddress: ROOMY,
+  reminderMailMs: 0,
+};
+
 export function testServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  return buildServer({ test: true, print: () => {}, hostKey: 'host-key-for-tests', ...options });
+  return buildServer({
+    test: true,
+    print: () => {},
+    hostKey: 'host-key-for-tests',
+    ...options,
+    limits: { ...ROOMY_LIMITS, ...options.limits },
+  });
 }
 
 /** The app's own form encoding: "+" for blanks, brackets for records, 1 and 0 for flags. */
@@ -31,6 +48,7 @@ export async function post(
   app: FastifyInstance,
   path: string,
   fields: Record<string, unknown>,
+  headers: Record<string, string> = {},
 ): Promise<Reply> {
   const res = await app.inject({
     method: 'POST',
@@ -40,6 +58,7 @@ export async function post(
       withCredentials: 'true',
       accept: 'application/json',
       host: '127.0.0.1:8100',
+      ...headers,
     },
     payload: encodeLikeTheApp(fields),
   });

@@ -1,0 +1,314 @@
+import type { Context } from '../context.js';
+import { sql } from '../db.js';
+import { hashPassword, isCurrentCost, randomText, sha256, verifyPassword } from '../security.js';
+import type { VerifiedIdentity } from '../social.js';
+import { emailKey, isEmail } from '../text.js';
+import {
+  answer,
+  isUnique,
+  ok,
+  record,
+  text,
+  type Answer,
+  type Call,
+  type Route,
+  type UserRow,
+} from './call.js';
+import type { Limiters } from './limits.js';
+import { closeOtherSessions, closeSession, createSession, renewSession } from './sessions.js';
+
+const MAX_NAME = 100;
+
+export function isBlocked(ctx: Context, machine: string): boolean {
+  return !!sql(ctx.db, 'SELECT 1 FROM blocked_machines WHERE id_maquina = ?').get(machine);
+}
+
+const dummyHashes = new WeakMap<Context, string>();
+
+/** Verifies a password even for an unknown address, so that timing tells nothing. */
+async function checkPassword(ctx: Context, pass: string, stored: string | null): Promise<boolean> {
+  if (stored) return verifyPassword(pass, stored);
+  let dummy = dummyHashes.get(ctx);
+  if (!dummy) dummyHashes.set(ctx, (dummy = await hashPassword(randomText(12), ctx.cost)));
+  await verifyPassword(pass, dummy);
+  return false;
+}
+
+/** The account of a verified provider identity, made on its first login. */
+function socialUser(ctx: Context, id: VerifiedIdentity): UserRow | undefined {
+  const column = id.provider === 'facebook' ? 'face_id' : 'apple_id';
+  const find = () =>
+    sql(ctx.db, `SELECT * FROM users WHERE ${column} = ?`).get(id.id) as UserRow | undefined;
+  const existing = find();
+  if (existing) return existing;
+  try {
+    sql(
+      ctx.db,
+      `INSERT INTO users (email, email_key, nombre, apellidos, img, tipo, ${column}, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id.email,
+      id.email ? emailKey(id.email) : null,
+      id.nombre,
+      id.apellidos,
+      id.img,
+      id.provider === 'facebook' ? 2 : 4,
+      id.id,
+      ctx.now(),
+    );
+  } catch (err) {
+    if (isUnique(err)) return undefined;
+    throw err;
+  }
+  return find();
+}
+
+async function login(ctx: Context, limits: Limiters, call: Call): Promise<Answer> {
+  const { body, lang, request } = call;
+  const u = record(body, 'usuario');
+  const machine = text(body, 'id_maquina');
+  if (isBlocked(ctx, machine)) return answer('machineBlocked', lang);
+  if (await limits.loginsPerAddress.take(request)) return answer('tooManyAttempts', lang);
+  const tipo = text(u, 'tipo');
+  let user: UserRow | undefined;
+  if (tipo === '1') {
+    const email = text(u, 'email');
+    const pass = text(u, 'pass');
+    if (email.length > 254 || pass.length > 256) return answer('wrongLogin', lang);
+    const perAccount = limits.failedLoginsPerAccount;
+    // Over the limit even the right password waits, and each try restarts the wait.
+    if (await perAccount.reached(request)) {
+      await perAccount.take(request);
+      return answer('tooManyAttempts', lang);
+    }
+    const found = sql(ctx.db, 'SELECT * FROM users WHERE email_key = ?').get(emailKey(email)) as
+      UserRow | undefined;
+    if (!(await checkPassword(ctx, pass, found?.pass_hash ?? null))) {
+      await perAccount.take(request);
+      return answer('wrongLogin', lang);
+    }
+    if (found && found.pass_hash && !isCurrentCost(found.pass_hash, ctx.cost)) {
+      // Hashes made at an older cost are brought up to the current one while the password is known.
+      sql(ctx.db, 'UPDATE users SET pass_hash = ? WHERE id = ?').run(
+        await hashPassword(pass, ctx.cost),
+        found.id,
+      );
+    }
+    user = found;
+  } else if (tipo === '2' || tipo === '4') {
+    const check =
+      tipo === '2'
+        ? await ctx.verifier.facebook(text(u, 'id_face'), text(u, 'token_face'))
+        : await ctx.verifier.apple(text(u, 'id_apple'));
+    if (!check.ok) {
+      return answer(check.reason === 'unavailable' ? 'socialUnavailable' : 'wrongLogin', lang);
+    }
+    const found = socialUser(ctx, check.identity);
+    if (!found) return answer('emailTaken', lang);
+    user = found;
+  } else {
+    return answer('badInput', lang);
+  }
+  if (!user) return answer('wrongLogin', lang);
+  const token = createSession(ctx, user.id, machine);
+  return ok({ R2: token, R4: String(user.id), apodo: user.apodo });
+}
+
+async function createUser(ctx: Context, limits: Limiters, { body, request }: Call) {
+  const u = record(body, 'usuario');
+  const lang = text(u, 'idioma') === '1' ? 'EN' : 'ES';
+  if (await limits.registrationsPerAddress.take(request)) return answer('tooManyAttempts', lang);
+  const email = text(u, 'email');
+  const pass = text(u, 'pass');
+  const nombre = text(u, 'nombre');
+  const apellidos = text(u, 'apellidos');
+  if (!isEmail(email)) return answer('badEmail', lang);
+  if (pass.length < 6) return answer('shortPassword', lang);
+  if (pass.length > 256 || nombre.length > MAX_NAME || apellidos.length > MAX_NAME) {
+    return answer('badInput', lang);
+  }
+  if (sql(ctx.db, 'SELECT 1 FROM users WHERE email_key = ?').get(emailKey(email))) {
+    return answer('emailTaken', lang);
+  }
+  const hash = await hashPassword(pass, ctx.cost);
+  const newsletter = ['true', '1'].includes(text(u, 'newsletter')) ? 1 : 0;
+  try {
+    sql(
+      ctx.db,
+      `INSERT INTO users (email, email_key, pass_hash, nombre, apellidos, tipo, idioma, newsletter, created_at)
+       VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)`,
+    ).run(
+      email,
+      emailKey(email),
+      hash,
+      nombre,
+      apellidos,
+      lang === 'EN' ? 1 : 0,
+      newsletter,
+      ctx.now(),
+    );
+  } catch (err) {
+    // Two registrations of one address raced past the check above.
+    if (isUnique(err)) return answer('emailTaken', lang);
+    throw err;
+  }
+  return ok();
+}
+
+async function remindPassword(ctx: Context, limits: Limiters, call: Call): Promise<Answer> {
+  const { body, lang, origin, request } = call;
+  if (await limits.remindersPerAddress.take(request)) return answer('tooManyAttempts', lang);
+  const email = text(body, 'email');
+  if (!isEmail(email)) return answer('badEmail', lang);
+  // One mail per address in a while; the others get the same answer and send nothing.
+  if (await limits.reminderMails.take(request)) return ok();
+  // The same answer whether or not the address has an account, given before looking, so that
+  // its time tells nothing either.
+  ctx.later(() => sendReminder(ctx, email, lang, origin));
+  return ok();
+}
+
+function sendReminder(ctx: Context, email: string, lang: string, origin: string): void {
+  const user = sql(
+    ctx.db,
+    'SELECT id, email FROM users WHERE email_key = ? AND pass_hash IS NOT NULL',
+  ).get(emailKey(email)) as { id: number; email: string } | undefined;
+  if (!user) return;
+  const token = randomText(32);
+  sql(ctx.db, 'INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+    sha256(token),
+    user.id,
+    ctx.now() + 3_600_000,
+  );
+  const subject = lang === 'ES' ? 'Recordar contraseña' : 'Password reminder';
+  const mail =
+    (lang === 'ES'
+      ? 'Para elegir una contraseña nueva abre esta dirección (válida 1 hora): '
+      : 'To choose a new password open this address (valid for 1 hour): ') +
+    `${origin}/reset/${token}`;
+  sql(ctx.db, 'INSERT INTO outbox (to_addr, subject, body, created_at) VALUES (?, ?, ?, ?)').run(
+    user.email,
+    subject,
+    mail,
+    ctx.now(),
+  );
+  ctx.print(`[outbox] to ${user.email}: ${subject}\n  ${mail}`);
+}
+
+export function accountRoutes(ctx: Context, limits: Limiters): Route[] {
+  const db = ctx.db;
+  return [
+    {
+      path: 'sw_ini',
+      version: true,
+      needs: 'nothing',
+      handle: (call) =>
+        ok({
+          R2: `${call.origin}/terminos`,
+          R3: isBlocked(ctx, text(call.body, 'id_maquina')) ? 1 : 0,
+        }),
+    },
+    {
+      path: 'sw_login',
+      version: true,
+      write: true,
+      needs: 'nothing',
+      handle: (call) => login(ctx, limits, call),
+    },
+    {
+      path: 'sw_create_user',
+      version: false,
+      write: true,
+      needs: 'nothing',
+      handle: (call) => createUser(ctx, limits, call),
+    },
+    {
+      path: 'sw_recordar_pass',
+      version: true,
+      write: true,
+      needs: 'nothing',
+      handle: (call) => remindPassword(ctx, limits, call),
+    },
+    {
+      path: 'sw_comprobar_sesion',
+      version: false,
+      needs: 'session',
+      handle: ({ user, token }) => {
+        renewSession(ctx, token);
+        return ok({ R2: token, R4: String(user.id), apodo: user.apodo });
+      },
+    },
+    {
+      path: 'sw_dame_usuario',
+      version: true,
+      needs: 'session',
+      handle: ({ user }) =>
+        ok({
+          R2: {
+            id_trv3: String(user.id),
+            email: user.email,
+            nombre: user.nombre,
+            apellidos: user.apellidos,
+            apodo: user.apodo,
+            img: user.img,
+            tipo: user.tipo,
+          },
+        }),
+    },
+    {
+      path: 'sw_edita_usuario',
+      version: false,
+      write: true,
+      needs: 'session',
+      handle: async ({ body, user, token, lang }) => {
+        const u = record(body, 'usuario');
+        switch (text(body, 'accion')) {
+          case '0': {
+            const pass = text(u, 'pass');
+            const old = text(u, 'antigua_pass');
+            if (old.length > 256 || !(await checkPassword(ctx, old, user.pass_hash))) {
+              return answer('wrongPassword', lang);
+            }
+            if (pass.length < 6) return answer('shortPassword', lang);
+            if (pass.length > 256) return answer('badInput', lang);
+            const hash = await hashPassword(pass, ctx.cost);
+            sql(db, 'UPDATE users SET pass_hash = ? WHERE id = ?').run(hash, user.id);
+            // Whoever knew the old password is logged out everywhere else.
+            closeOtherSessions(ctx, user.id, token);
+            return ok();
+          }
+          case '1': {
+            const apodo = text(u, 'apodo');
+            if (apodo.length < 3 || apodo.length > 40) return answer('badNickname', lang);
+            sql(db, 'UPDATE users SET apodo = ? WHERE id = ?').run(apodo, user.id);
+            return ok();
+          }
+          case '2': {
+            const nombre = text(u, 'nombre');
+            const apellidos = text(u, 'apellidos');
+            if (!nombre || !apellidos || nombre.length > MAX_NAME || apellidos.length > MAX_NAME) {
+              return answer('badInput', lang);
+            }
+            sql(db, 'UPDATE users SET nombre = ?, apellidos = ? WHERE id = ?').run(
+              nombre,
+              apellidos,
+              user.id,
+            );
+            return ok();
+          }
+          default:
+            return answer('badInput', lang);
+        }
+      },
+    },
+    {
+      path: 'sw_cerrar_sesion',
+      version: false,
+      needs: 'session',
+      handle: ({ token }) => {
+        closeSession(ctx, token);
+        return ok();
+      },
+    },
+  ];
+}
