@@ -691,8 +691,9 @@ function routes(ctx: Context): Route[] {
 export function registerApi(app: FastifyInstance, ctx: Context): void {
   for (const route of routes(ctx)) {
     app.post(API_PREFIX + route.path, async (req, reply) => {
-      if (ctx.faults && (await ctx.faults.apply(route.path, reply))) return reply;
       const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body;
+      ctx.received?.add(route.path, body);
+      if (ctx.faults && (await ctx.faults.apply(route.path, reply))) return reply;
       return run(ctx, route, body, req);
     });
   }

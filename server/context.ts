@@ -3,7 +3,7 @@ import type { Catalog } from './catalog.js';
 import type { Db } from './db.js';
 import type { ScryptCost } from './security.js';
 import type { SocialVerifier } from './social.js';
-import type { FaultBox } from './test-controls.js';
+import type { FaultBox, ReceivedLog } from './test-controls.js';
 
 /** Everything the routes share; one per server instance. */
 export interface Context {
@@ -17,6 +17,8 @@ export interface Context {
   cost: ScryptCost;
   verifier: SocialVerifier;
   faults: FaultBox | null;
+  /** Test mode only: what each path received, for the tests to read. */
+  received: ReceivedLog | null;
   now: () => number;
   print: (line: string) => void;
   /** The address used when a request's own Host header cannot be trusted to build one. */

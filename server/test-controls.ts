@@ -43,6 +43,28 @@ export class FaultBox {
   }
 }
 
+/** The form fields of the last calls of each path, as the service received them. */
+export class ReceivedLog {
+  private readonly calls = new Map<string, Record<string, unknown>[]>();
+
+  add(path: string, body: Record<string, unknown>): void {
+    // The session token and the access code are not shown, even to a test.
+    const { token: _token, access: _access, ...fields } = body;
+    const list = this.calls.get(path) ?? [];
+    list.push(fields);
+    if (list.length > 20) list.shift();
+    this.calls.set(path, list);
+  }
+
+  of(path: string): Record<string, unknown>[] {
+    return this.calls.get(path) ?? [];
+  }
+
+  clear(): void {
+    this.calls.clear();
+  }
+}
+
 type Json = Record<string, unknown>;
 
 const str = (v: unknown): string =>
@@ -64,6 +86,7 @@ export function registerTestControls(app: FastifyInstance, ctx: Context, reset: 
 
   post('reset', () => {
     faults.clear();
+    ctx.received?.clear();
     reset();
     return { ok: true };
   });
@@ -152,6 +175,11 @@ export function registerTestControls(app: FastifyInstance, ctx: Context, reset: 
     });
     return { ok: true };
   });
+
+  app.get<{ Querystring: { path?: string } }>(TEST_PREFIX + 'received', async (req) => ({
+    ok: true,
+    calls: ctx.received?.of(str(req.query.path)) ?? [],
+  }));
 
   app.get(TEST_PREFIX + 'outbox', async () => ({
     ok: true,
