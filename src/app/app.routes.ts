@@ -48,5 +48,12 @@ export const routes: Routes = [
       },
     ],
   },
+  {
+    path: 'solicitud-canciones',
+    loadComponent: () =>
+      import('./screens/requests/solicitud-canciones/solicitud-canciones.page').then(
+        (m) => m.SolicitudCancionesPage,
+      ),
+  },
   { path: '**', redirectTo: 'login' },
 ];
