@@ -53,8 +53,10 @@ describe('the stage a room opens on', () => {
   });
 });
 
+type AfterTicketCase = readonly [number, boolean, boolean, boolean, string];
+
 describe('the stage after the ticket check, in a ticket room', () => {
-  it.each([
+  it.each<AfterTicketCase>([
     // M, room table, ticket table, valid, what follows
     [0, false, false, true, 'R '],
     [0, true, false, true, 'R '],
@@ -72,7 +74,7 @@ describe('the stage after the ticket check, in a ticket room', () => {
     [2, true, true, true, `R ${TICKET}`],
     ...[0, 1, 2].flatMap((M) =>
       [false, true].flatMap((room) =>
-        [false, true].map((ticket) => [M, room, ticket, false, 'F '] as const),
+        [false, true].map((ticket): AfterTicketCase => [M, room, ticket, false, 'F ']),
       ),
     ),
   ])('M %i, room table %s, ticket table %s, valid %s: %s', (M, room, ticket, valid, expected) => {
