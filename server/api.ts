@@ -47,8 +47,9 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   const routes = [...accountRoutes(ctx, limits), ...roomRoutes(ctx), ...requestRoutes(ctx)];
   for (const route of routes) {
     app.post(API_PREFIX + route.path, async (req, reply) => {
-      if (ctx.faults && (await ctx.faults.apply(route.path, reply))) return reply;
       const body = bodyOf(req);
+      ctx.received?.add(route.path, body);
+      if (ctx.faults && (await ctx.faults.apply(route.path, reply))) return reply;
       const work = () => run(ctx, route, body, req);
       const client = clientOf(req, body);
       if (!route.write) {

@@ -22,7 +22,7 @@ import { DEFAULT_SONGS, seed, seedDemo } from './seed.js';
 import { STRONG_COST, TEST_COST, hashPasswordSync, randomText } from './security.js';
 import { noVerifier, testVerifier } from './social.js';
 import { StaticFiles, pagePolicy } from './static.js';
-import { FaultBox } from './faults.js';
+import { FaultBox, ReceivedLog } from './faults.js';
 import { TEST_PREFIX, registerTestControls } from './test-controls.js';
 
 export const DEV_ACCESS_CODE = 'Tq7Lm2Vx9Rb4Nc8Hs3Kd6Wf1Jp5Z';
@@ -117,6 +117,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     cost,
     verifier: test ? testVerifier : noVerifier,
     faults: test ? new FaultBox() : null,
+    received: test ? new ReceivedLog() : null,
     now,
     print: options.print ?? ((line) => console.log(line)),
     publicOrigin: publicOrigin ?? 'http://127.0.0.1:8100',

@@ -3,7 +3,7 @@ import type { Catalog } from './catalog.js';
 import type { Db } from './db.js';
 import type { ScryptCost } from './security.js';
 import type { SocialVerifier } from './social.js';
-import type { FaultBox } from './faults.js';
+import type { FaultBox, ReceivedLog } from './faults.js';
 import type { Limits } from './api/limits.js';
 import type { Replays } from './api/replays.js';
 
@@ -19,6 +19,8 @@ export interface Context {
   cost: ScryptCost;
   verifier: SocialVerifier;
   faults: FaultBox | null;
+  /** Test mode only: what each path received, for the tests to read. */
+  received: ReceivedLog | null;
   now: () => number;
   print: (line: string) => void;
   /**

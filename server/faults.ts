@@ -38,3 +38,25 @@ export class FaultBox {
     return true;
   }
 }
+
+/** The form fields of the last calls of each path, as the service received them. */
+export class ReceivedLog {
+  private readonly calls = new Map<string, Record<string, unknown>[]>();
+
+  add(path: string, body: Record<string, unknown>): void {
+    // The session token and the access code are not shown, even to a test.
+    const { token: _token, access: _access, ...fields } = body;
+    const list = this.calls.get(path) ?? [];
+    list.push(fields);
+    if (list.length > 20) list.shift();
+    this.calls.set(path, list);
+  }
+
+  of(path: string): Record<string, unknown>[] {
+    return this.calls.get(path) ?? [];
+  }
+
+  clear(): void {
+    this.calls.clear();
+  }
+}

@@ -297,3 +297,19 @@ describe('test controls', () => {
     expect(res.statusCode).toBe(400);
   });
 });
+
+describe('the received-fields control', () => {
+  it('shows what a path received, without the token and the access code, until a reset', async () => {
+    await request('CENTRO', { tono: 3, mesa: 'M-9' });
+    const received = async () =>
+      (
+        await app.inject({ method: 'GET', url: '/__test/received?path=sw_solicitar_cancion' })
+      ).json().calls as Record<string, unknown>[];
+    const [call] = await received();
+    expect(call).toMatchObject({ tono: '3', mesa: 'M-9', apodo: 'Singer', ticket: '' });
+    expect(call).not.toHaveProperty('token');
+    expect(call).not.toHaveProperty('access');
+    await app.inject({ method: 'POST', url: '/__test/reset' });
+    expect(await received()).toEqual([]);
+  });
+});

@@ -25,6 +25,7 @@ export function registerTestControls(app: FastifyInstance, ctx: Context, reset: 
 
   post('reset', () => {
     faults.clear();
+    ctx.received?.clear();
     reset();
     return { ok: true };
   });
@@ -115,6 +116,11 @@ export function registerTestControls(app: FastifyInstance, ctx: Context, reset: 
     });
     return { ok: true };
   });
+
+  app.get<{ Querystring: { path?: string } }>(TEST_PREFIX + 'received', async (req) => ({
+    ok: true,
+    calls: ctx.received?.of(str(req.query.path)) ?? [],
+  }));
 
   app.get(TEST_PREFIX + 'outbox', async () => {
     // Mails are written once their reply has gone.

@@ -58,6 +58,13 @@ export const routes: Routes = [
       },
     ],
   },
+  {
+    path: 'solicitud-canciones',
+    loadComponent: () =>
+      import('./screens/requests/solicitud-canciones/solicitud-canciones.page').then(
+        (m) => m.SolicitudCancionesPage,
+      ),
+  },
   // Every start begins at "/login" (main.ts), so an unknown address can only come from inside
   // the app: it is refused where it was asked for, instead of silently starting the app anew.
   { path: '**', canActivate: [refuseUnknownRoute], children: [] },

@@ -1,7 +1,9 @@
 import type { Injector } from '@angular/core';
 import { escapeText, joinMarkup, ownText } from './core/markup';
 import { Dialogs } from './core/platform/dialogs';
+import { Navigation } from './core/platform/navigation';
 import { QrScanner } from './core/platform/qr-scanner';
+import type { SongRecord } from './core/records';
 import { SwService } from './core/sw/sw.service';
 
 // Our own markup around the outside text, as every caller builds it.
@@ -28,5 +30,10 @@ export function installTestHooks(injector: Injector): void {
     },
     showLoading: () => injector.get(SwService).show_loading(),
     hideLoading: () => injector.get(SwService).hide_loading(),
+    // What a tab does when a song is touched: select it and open the request screen.
+    openSong: (song: SongRecord) => {
+      injector.get(SwService)._cancion_seleccionada_sc = song;
+      return injector.get(Navigation).push('/solicitud-canciones');
+    },
   };
 }

@@ -63,6 +63,8 @@ export interface SongRecord {
   titulo?: string;
   interprete?: string;
   img?: string;
+  /** The selected song's picture: the tabs copy `img` into it. */
+  imagen?: string;
   img_banner?: string;
   fav?: boolean | number | string;
   genero?: string;

@@ -22,6 +22,10 @@ const SECTIONS: Record<string, readonly string[]> = {
     'img_scan_ticket',
     'txt_enqueuesongs',
     'txt_pregunta_solicitar',
+    // Names of icon-only controls, for screen readers.
+    'volver',
+    'lbl_fav_add',
+    'lbl_fav_rm',
   ],
   user_page: [
     'panel_usuario',
@@ -174,7 +178,7 @@ const SECTIONS: Record<string, readonly string[]> = {
 };
 
 const COUNTS = {
-  solicitud_canciones: 16,
+  solicitud_canciones: 19,
   user_page: 23,
   remember_pass: 7,
   create_user: 24,
