@@ -15,6 +15,10 @@ export const routes: Routes = [
       import('./screens/account/rememberpass/rememberpass.page').then((m) => m.RememberPassPage),
   },
   {
+    path: 'user',
+    loadComponent: () => import('./screens/account/user/user.page').then((m) => m.UserPage),
+  },
+  {
     path: 'idiomas',
     loadComponent: () => import('./localisation/idiomas/idiomas.page').then((m) => m.IdiomasPage),
   },
