@@ -54,7 +54,7 @@ async function closeAlert(page: Page, name: string): Promise<{ title: string; te
   return { title, text };
 }
 
-async function storedToken(page: Page): Promise<string> {
+async function storedToken(page: Page): Promise<string | undefined> {
   const [token] = (await storedValues(page))['tokenbdd'] as { brisanto: string }[];
   return decryptWithPassphrase(token.brisanto, DEFAULT_SETTINGS.storagePassphrase);
 }
