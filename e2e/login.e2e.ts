@@ -285,6 +285,8 @@ describe('the start of the app and the login', () => {
       const token = await serviceToken(env.service.origin, DEMO.email, DEMO.pass);
       const { page, context } = env.phone;
       await chooseLanguage(page, env.service.origin, 'IT');
+      // This entry's start has read the empty store before the store is seeded.
+      await page.waitForLoadState('networkidle');
       await seedStore(page, { usuarios: [clearUser], tokenbdd: [{ brisanto: token }] });
       // The dialogs' code arrives 1.5 s after the start; then the next entry to the login screen,
       // through the language screen, finds no network.

@@ -179,16 +179,18 @@ describe('a room, through the tab header', () => {
 });
 
 describe('the rest of the tab shell', () => {
-  it('the person icon opens a placeholder on "/user" without starting the app again', async () => {
+  it('the person icon opens the user panel on "/user" without starting the app again', async () => {
     const { page } = env.phone;
     await signIn(page);
     const calls = recordCalls(page);
     await page.locator('app-t_home app-tab-header .tab-header__user').click();
     await page.waitForURL(/\/user$/);
-    await page.locator('app-user .form-page__back').click();
+    await expectAccessible(page, 'the user panel');
+    await page.locator('app-user .form-page__back').first().click();
     await page.waitForURL(/\/tabs\/t_home$/);
     await page.waitForTimeout(300);
-    expect(calls).toEqual([]);
+    // The panel loads the account; the start (handshake, session check) does not run again.
+    expect(calls.map((call) => call.path)).toEqual(['sw_dame_usuario']);
     expect(env.phone.errors).toEqual([]);
   });
 

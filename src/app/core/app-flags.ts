@@ -1,4 +1,4 @@
-import type { UserRecord } from './records';
+import type { AccountRecord } from './records';
 
 /**
  * The one shared record of busy flags, reload flags and switches. Busy flags are true only while
@@ -29,7 +29,8 @@ export class AppFlags {
   _favs_load = false;
   _recargar_favs = false;
   _recargar_user = true;
-  _user: UserRecord | undefined = undefined;
+  /** The user panel's account, one record shared with the panel; none after a logout. */
+  _user: AccountRecord | undefined = undefined;
   _recargar_peticiones = true;
   _encrypt_data_storage = true;
 }

@@ -43,6 +43,18 @@ export interface UserRecord {
   tipo?: number | string;
 }
 
+/** The account the user panel shows, built from a `UserRecord`; kept between visits in AppFlags. */
+export interface AccountRecord {
+  /** Sent back with every change as `id_trv3`. */
+  readonly id_bdd: unknown;
+  readonly usuario: string;
+  apodo: string;
+  readonly img: string;
+  readonly apellidos: string;
+  readonly nombre: string;
+  readonly tipo: number | string | undefined;
+}
+
 export interface RoomRecord {
   id_sala?: unknown;
   nombre?: string;

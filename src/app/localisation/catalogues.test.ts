@@ -51,6 +51,9 @@ const SECTIONS: Record<string, readonly string[]> = {
     'a_comprueba_pass_vacias_min',
     'a_pass_deben_coincidir',
     'a_pass_cambiada_ok',
+    'lbl_volver',
+    'lbl_idioma',
+    'lbl_mostrar_pass',
   ],
   remember_pass: [
     'titulo',
@@ -179,7 +182,7 @@ const SECTIONS: Record<string, readonly string[]> = {
 
 const COUNTS = {
   solicitud_canciones: 19,
-  user_page: 23,
+  user_page: 26,
   remember_pass: 7,
   create_user: 24,
   servicios_web: 67,

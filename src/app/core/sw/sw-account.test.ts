@@ -304,6 +304,39 @@ describe('state effects', () => {
     store.failing = true;
     expect(await sw.sw_session_close()).toEqual(ok('100'));
   });
+
+  // A logout that kept the token would sign the next person at the phone straight back in.
+  it.each<Row>(['343', '442', '500', 'transport'])(
+    'sw_session_close answered %s still forgets the stored session, then fails',
+    async (row) => {
+      const { sw, http, store, settings } = setup();
+      await store.set(STORE_KEYS.token, [{ brisanto: TOKEN }]);
+      http.respond = () => replyFor(row, OPERATIONS['sw_session_close']);
+      expect((await sw.sw_session_close()).kind).toBe('failed');
+      const stored = store.values.get(STORE_KEYS.token) as { brisanto: string }[];
+      expect(decryptWithPassphrase(stored[0].brisanto, settings.storagePassphrase)).toBe('vacio');
+    },
+  );
+
+  it('sw_session_close that fails with a broken store still fails as the service said', async () => {
+    const { sw, http, store } = setup();
+    store.failing = true;
+    http.respond = () => json({ R0: '500', R1: 'down' });
+    expect(await sw.sw_session_close()).toEqual(failed('500 down'));
+  });
+
+  it('a refused second sw_session_close leaves the marker to the first', async () => {
+    const { sw, http, store } = setup();
+    let release: (reply: HttpResult) => void = () => undefined;
+    http.respond = () => new Promise((resolve) => (release = resolve));
+    const first = sw.sw_session_close();
+    await settle();
+    expect(await sw.sw_session_close()).toEqual({ kind: 'none', reason: 'busy' });
+    expect(store.values.has(STORE_KEYS.token)).toBe(false);
+    release(failure(-6, 'offline'));
+    await first;
+    expect(store.values.has(STORE_KEYS.token)).toBe(true);
+  });
 });
 
 describe('request fields', () => {

@@ -326,8 +326,17 @@ export class SwTransport extends SwDialogs {
     this.storeOpener.openAppPage(this.PACKAGE_NAME);
   }
 
-  /** Logout: the stored token becomes the marker; memory keeps the session until the next login. */
+  /**
+   * Logout: the stored token becomes the marker whatever the answer, so that a logout without
+   * network or refused by the service does not sign the next person at the phone back in.
+   * Memory keeps the session until the next login.
+   */
   sw_session_close(): Promise<Outcome<string>> {
+    const forget = async <T>(outcome: Outcome<T>) => {
+      await this.set_bdd_token_vacio().catch(() => undefined);
+      return outcome;
+    };
+    const refused = (reply: Reply) => forget(fail(failureText.spaced(reply)));
     return this.run<string>({
       name: 'sw_session_close',
       path: 'sw_cerrar_sesion',
@@ -337,16 +346,9 @@ export class SwTransport extends SwDialogs {
         id_maquina: await this.get_id_maquina(),
         token: this._token ?? '',
       }),
-      ok: async () => {
-        await this.set_bdd_token_vacio().catch(() => undefined);
-        return succeed('100');
-      },
-      codes: {
-        '343': this.end.failWith(failureText.spaced),
-        '442': this.end.failWith(failureText.spaced),
-        other: this.end.failWith(failureText.spaced),
-      },
-      transport: this.end.failure,
+      ok: () => forget(succeed('100')),
+      codes: { '343': refused, '442': refused, other: refused },
+      transport: (failure) => forget(fail(failure)),
     });
   }
 }

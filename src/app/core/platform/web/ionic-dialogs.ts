@@ -11,6 +11,7 @@ import {
 } from '../dialogs';
 
 const PREFETCH_DELAY_MS = 1_500;
+const OVERLAYS = 'ion-alert, ion-loading, ion-toast, .qr-scanner';
 
 /** Our markup as plain text; parsing into an inert document runs and loads nothing. */
 function plainText(markup: string | undefined): string {
@@ -25,9 +26,15 @@ function plainText(markup: string | undefined): string {
 @Injectable()
 export class IonicDialogs extends Dialogs {
   private readonly injector = inject(Injector);
+  /** The control the user was last on outside our overlays. */
+  private opener: HTMLElement | undefined;
 
   constructor() {
     super();
+    document.addEventListener('focusin', (event) => {
+      const target = event.target;
+      if (target instanceof HTMLElement && !target.closest(OVERLAYS)) this.opener = target;
+    });
     // Fetched soon after the start, so a network that drops later cannot leave the app mute.
     setTimeout(() => {
       void Promise.all([
@@ -86,7 +93,14 @@ export class IonicDialogs extends Dialogs {
           : undefined,
       })),
     });
-    if (options.onClosed) void alert.onDidDismiss().then(options.onClosed);
+    const opener = this.opener;
+    void alert.onDidDismiss().then(() => {
+      // Ionic returns the focus to what was focused when the alert opened; when that was an
+      // overlay already gone (the loading overlay of a request), the keyboard would be lost.
+      const active = document.activeElement;
+      if (opener?.isConnected && (!active || active === document.body)) opener.focus();
+      options.onClosed?.();
+    });
     await alert.present();
   }
 

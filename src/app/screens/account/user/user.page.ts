@@ -1,43 +1,45 @@
 import { Component, inject } from '@angular/core';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, brush, eye, eyeOff, language } from 'ionicons/icons';
+import { AppFlags } from '../../../core/app-flags';
+import { AppAssets } from '../../../core/platform/app-assets';
+import { ExternalBrowser } from '../../../core/platform/external-browser';
 import { Navigation } from '../../../core/platform/navigation';
 import { SwService } from '../../../core/sw/sw.service';
+import { UserPanel } from './user.panel';
 
-/** The user panel's place: for now only the way back to the tab that opened it. */
+/** The signed-in account: names, nickname, password, language, terms and logout. */
 @Component({
   selector: 'app-user',
-  imports: [IonContent, IonButton, IonIcon],
+  imports: [IonContent, IonButton, IonIcon, IonInput, IonAvatar],
+  templateUrl: './user.page.html',
   styleUrl: './user.page.scss',
-  template: `
-    <ion-content class="form-page" [class]="_sw._clase_solo_ios_padding_top">
-      <div class="form-page__column">
-        <ion-button
-          class="form-page__back"
-          fill="clear"
-          color="primary"
-          aria-label="Back"
-          (click)="go_back()"
-        >
-          <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
-        </ion-button>
-        <img class="user__logo" [src]="_sw._url_logo_trv" alt="Trovanta" />
-      </div>
-    </ion-content>
-  `,
 })
-export class UserPage {
-  readonly _sw = inject(SwService);
-  private readonly navigation = inject(Navigation);
+export class UserPage extends UserPanel {
+  readonly avatar = '../../assets/photos/usuario.png';
 
   constructor() {
-    addIcons({ arrowBack });
+    super({
+      sw: inject(SwService),
+      flags: inject(AppFlags),
+      navigation: inject(Navigation),
+      browser: inject(ExternalBrowser),
+      assets: inject(AppAssets),
+    });
+    addIcons({ arrowBack, brush, eye, eyeOff, language });
+    this.build();
   }
 
-  go_back(): void {
-    this.navigation.back();
+  ionViewWillEnter(): void {
+    void this.entry();
+  }
+
+  text(event: Event): string {
+    return ((event.target as HTMLIonInputElement | null)?.value ?? '').toString();
   }
 }

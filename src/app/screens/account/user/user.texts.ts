@@ -1,0 +1,31 @@
+/** The user panel's built-in texts; the language's file lays its "user_page" section over them. */
+export const USER_TEXTS: Readonly<Record<string, string>> = {
+  panel_usuario: 'USER PANEL',
+  btn_editar_info_personal: 'EDIT PERSONAL INFORMATION',
+  btn_editar_apodo: 'EDIT ARTISTIC NAME',
+  btn_editar_pass: 'CHANGE PASSWORD',
+  btn_editar_sesion: 'LOGOUT',
+  txt_incidencia: 'Report an issue',
+  no_se_puede_cambiar: 'Email cannot be changed',
+  guardar: 'UPDATE ALL',
+  nombre: 'Name',
+  apellidos: 'Surnames',
+  apodo: 'Artistic nickname',
+  antigua_pass: 'Current password',
+  nueva_pass: 'New password',
+  confirma_nueva_pass: 'Confirm new password',
+  a_titulo: 'Alert',
+  a_apodo_incompleto: 'The "Nickname" field is empty or too short (min 3 characters)',
+  a_apodo_cambiado_ok: 'Your nickname has been changed correctly',
+  a_faltan_campos_por_rellenar: 'Fields to fill',
+  a_cambios_ok: 'Your data has been changed correctly',
+  a_introduce_pass_actual: 'Please, enter your current password, in order to make the change',
+  a_comprueba_pass_vacias_min:
+    'Please check that the passwords are not empty or have at least 6 characters',
+  a_pass_deben_coincidir: 'Passwords must match',
+  a_pass_cambiada_ok: 'Password successfully changed',
+  // What a screen reader says of the controls that show only a pictogram.
+  lbl_volver: 'Back',
+  lbl_idioma: 'Choose the language',
+  lbl_mostrar_pass: 'Show password',
+};
