@@ -64,6 +64,8 @@ export interface SongRecord {
   interprete?: string;
   img?: string;
   img_banner?: string;
+  /** The song's picture, as the selected song carries it for the request screen. */
+  imagen?: string;
   fav?: boolean | number | string;
   genero?: string;
   idioma?: string;
