@@ -19,34 +19,16 @@ export const routes: Routes = [
     loadComponent: () => import('./localisation/idiomas/idiomas.page').then((m) => m.IdiomasPage),
   },
   {
-    path: 'tabs',
-    loadComponent: () => import('./screens/room/tabs/tabs.page').then((m) => m.TabsPage),
-    children: [
-      { path: '', redirectTo: 't_home', pathMatch: 'full' },
-      {
-        path: 't_home',
-        loadComponent: () => import('./screens/room/t_home/t_home.page').then((m) => m.THomePage),
-      },
-      {
-        path: 't_trophy',
-        loadComponent: () =>
-          import('./screens/room/t_trophy/t_trophy.page').then((m) => m.TTrophyPage),
-      },
-      {
-        path: 't_search',
-        loadComponent: () =>
-          import('./screens/room/t_search/t_search.page').then((m) => m.TSearchPage),
-      },
-      {
-        path: 't_fav',
-        loadComponent: () => import('./screens/room/t_fav/t_fav.page').then((m) => m.TFavPage),
-      },
-      {
-        path: 't_records',
-        loadComponent: () =>
-          import('./screens/requests/t_records/t_records.page').then((m) => m.TRecordsPage),
-      },
-    ],
+    path: 'solicitud-canciones',
+    loadComponent: () =>
+      import('./screens/requests/solicitud-canciones/solicitud-canciones.page').then(
+        (m) => m.SolicitudCancionesPage,
+      ),
+  },
+  // The shell's own empty path stays behind the start at "/login" above.
+  {
+    path: '',
+    loadChildren: () => import('./screens/room/tabs/tabs.routes').then((m) => m.TABS_ROUTES),
   },
   { path: '**', redirectTo: 'login' },
 ];
