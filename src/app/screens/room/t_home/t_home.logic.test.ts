@@ -3,7 +3,7 @@ import type { HttpResult } from '../../../core/platform/http';
 import type { RoomRecord, SongRecord } from '../../../core/records';
 import { SwService } from '../../../core/sw/sw.service';
 import { fakeSwDependencies } from '../../../core/sw/testing/sw-harness';
-import { failure, json, pathOf, settle } from '../../../core/sw/testing/replies';
+import { failure, json, pathOf, raw, settle } from '../../../core/sw/testing/replies';
 import {
   cardPicture,
   COVER_ARTIST_STYLES,
@@ -112,7 +112,9 @@ const NEWS = [
   { nombre: 'Most sung', lista: [{ ...SONG, codigo: 3 }] },
 ];
 
-function setup(reply: () => HttpResult = () => json({ R0: '100', R2: NEWS })) {
+type Reply = () => HttpResult | Promise<HttpResult>;
+
+function setup(reply: Reply = () => json({ R0: '100', R2: NEWS })) {
   const deps = fakeSwDependencies();
   const sw = new SwService(deps);
   sw._idiom = 'EN';
@@ -150,11 +152,12 @@ describe('the news, loaded on entry while none are held', () => {
     expect(newsRequests()).toHaveLength(1);
   });
 
-  it.each([
-    ['a refusal', () => json({ R0: '500', R1: 'Broken <b>news</b>' }), 'Ups'],
-    ['no network', () => failure(-3, 'offline'), 'Ups'],
-    ['a reply that is not JSON', () => ({ ok: true, status: 200, body: '<html>' }), 'Ups'],
-  ] as const)('%s: the error alert, no news held, and the next entry loads', async (_n, reply) => {
+  it.each<[string, Reply]>([
+    ['a refusal', () => json({ R0: '500', R1: 'Broken <b>news</b>' })],
+    ['no network', () => failure(-3, 'offline')],
+    ['a reply that is not JSON', () => raw('<html>')],
+    ['"100" without the list', () => json({ R0: '100', R2: 'none' })],
+  ])('%s: the error alert, no news held, and the next entry loads', async (_n, reply) => {
     const { home, dialogs, newsRequests, openOverlays, http } = setup(reply);
     await home.enter();
     expect(home.news_trv).toBeUndefined();
