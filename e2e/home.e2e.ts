@@ -49,12 +49,20 @@ function carouselSettings(page: Page) {
   );
 }
 
-/** Autoplay moves a card away under the finger; the tests touch carousels that hold still. */
+/**
+ * Autoplay moves a card away under the finger: the tests touch carousels that hold still, back
+ * at their first three items.
+ */
 function holdCarousels(page: Page) {
   return page.evaluate(() => {
     for (const element of Array.from(document.querySelectorAll('app-t_home swiper-container'))) {
-      const swiper = (element as unknown as { swiper: { autoplay: { stop(): void } } }).swiper;
+      const swiper = (
+        element as unknown as {
+          swiper: { autoplay: { stop(): void }; slideTo(index: number, speed: number): void };
+        }
+      ).swiper;
       swiper.autoplay.stop();
+      swiper.slideTo(0, 0);
     }
   });
 }
@@ -112,15 +120,30 @@ describe('the home tab', () => {
 
   it("shows a room's top 10 under its name as text, opens a song from it, and drops it with the room", async () => {
     const { page } = env.phone;
-    await env.service.control('room', { code: 'LANOTA', mostrar_top: 1 });
+    const header = home(page).locator('app-tab-header');
+    const top = home(page).locator('.home__heading--top');
+    const join = async () => {
+      await header.locator('.tab-header__scan').click();
+      await page.locator('ion-alert').waitFor();
+      await closeAlert(page);
+      await header.locator('.tab-header__exit').waitFor();
+    };
+    const leave = async () => {
+      await header.locator('.tab-header__exit').click();
+      await page.locator('ion-alert button', { hasText: SW['btn_ok'] }).click();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+      await header.locator('.tab-header__scan').waitFor();
+    };
     await signIn(page);
     await home(page).locator('.home__new').first().waitFor();
-    const top = home(page).locator('.home__heading--top');
     expect(await top.count()).toBe(0);
+    // A room that keeps its top 10 to itself shows none.
+    await join();
+    expect(await top.count()).toBe(0);
+    await leave();
 
-    await home(page).locator('app-tab-header .tab-header__scan').click();
-    await page.locator('ion-alert').waitFor();
-    await closeAlert(page);
+    await env.service.control('room', { code: 'LANOTA', mostrar_top: 1 });
+    await join();
     await top.waitFor();
     expect((await top.textContent())?.trim()).toBe(`Top 10 - ${ROOM_NAME}`);
     const topCards = top
@@ -139,9 +162,7 @@ describe('the home tab', () => {
 
     await page.locator('app-solicitud-canciones ion-back-button').click();
     await page.waitForURL(/\/tabs\/t_home$/);
-    await home(page).locator('app-tab-header .tab-header__exit').click();
-    await page.locator('ion-alert button', { hasText: SW['btn_ok'] }).click();
-    await home(page).locator('app-tab-header .tab-header__scan').waitFor();
+    await leave();
     await top.waitFor({ state: 'detached' });
     await home(page).locator('.home__card').first().click();
     await expect.poll(() => alertText(page)).toBe(plain(SW['p_home_msg_conectar']));

@@ -12,6 +12,7 @@ import {
   NEW_RELEASE_ARTIST_STYLES,
   NEW_RELEASE_TITLE_STYLES,
   requestPanelDecision,
+  showsTop,
   styleFor,
 } from './t_home.logic';
 
@@ -35,22 +36,22 @@ const SONG: SongRecord = {
 describe('text styles by length', () => {
   const of = (n: number) => 'x'.repeat(n);
   it.each([
-    ['cover artist', COVER_ARTIST_STYLES, 0, 'interprete_portada'],
-    ['cover artist', COVER_ARTIST_STYLES, 11, 'interprete_portada'],
-    ['cover artist', COVER_ARTIST_STYLES, 12, 'interprete_portada_peque'],
-    ['cover artist', COVER_ARTIST_STYLES, 20, 'interprete_portada_peque'],
-    ['cover artist', COVER_ARTIST_STYLES, 21, 'interprete_portada_enano'],
-    ['cover artist', COVER_ARTIST_STYLES, 41, 'interprete_portada_enano'],
-    ['cover artist', COVER_ARTIST_STYLES, 42, 'interprete_portada_diminuto'],
-    ['cover artist', COVER_ARTIST_STYLES, 400, 'interprete_portada_diminuto'],
-    ['cover title', COVER_TITLE_STYLES, 0, 'titulo_portada'],
-    ['cover title', COVER_TITLE_STYLES, 23, 'titulo_portada'],
-    ['cover title', COVER_TITLE_STYLES, 24, 'titulo_portada_peque'],
-    ['new-release artist', NEW_RELEASE_ARTIST_STYLES, 13, 'novedad_interprete'],
-    ['new-release artist', NEW_RELEASE_ARTIST_STYLES, 14, 'novedad_interprete_peque'],
-    ['new-release title', NEW_RELEASE_TITLE_STYLES, 25, 'novedad_titulo'],
-    ['new-release title', NEW_RELEASE_TITLE_STYLES, 26, 'novedad_titulo_peque'],
-  ])('%s of %i characters: %s', (_name, table, length, style) => {
+    ['cover artist', 0, 'interprete_portada', COVER_ARTIST_STYLES],
+    ['cover artist', 11, 'interprete_portada', COVER_ARTIST_STYLES],
+    ['cover artist', 12, 'interprete_portada_peque', COVER_ARTIST_STYLES],
+    ['cover artist', 20, 'interprete_portada_peque', COVER_ARTIST_STYLES],
+    ['cover artist', 21, 'interprete_portada_enano', COVER_ARTIST_STYLES],
+    ['cover artist', 41, 'interprete_portada_enano', COVER_ARTIST_STYLES],
+    ['cover artist', 42, 'interprete_portada_diminuto', COVER_ARTIST_STYLES],
+    ['cover artist', 400, 'interprete_portada_diminuto', COVER_ARTIST_STYLES],
+    ['cover title', 0, 'titulo_portada', COVER_TITLE_STYLES],
+    ['cover title', 23, 'titulo_portada', COVER_TITLE_STYLES],
+    ['cover title', 24, 'titulo_portada_peque', COVER_TITLE_STYLES],
+    ['new-release artist', 13, 'novedad_interprete', NEW_RELEASE_ARTIST_STYLES],
+    ['new-release artist', 14, 'novedad_interprete_peque', NEW_RELEASE_ARTIST_STYLES],
+    ['new-release title', 25, 'novedad_titulo', NEW_RELEASE_TITLE_STYLES],
+    ['new-release title', 26, 'novedad_titulo_peque', NEW_RELEASE_TITLE_STYLES],
+  ])('%s of %i characters: %s', (_name, length, style, table) => {
     expect(styleFor(table, of(length))).toBe(style);
   });
 
@@ -104,6 +105,19 @@ describe('whether a touch opens the request screen', () => {
     ['a room record without a QR code', '', { peticiones: 1 }, 'p_home_msg_conectar'],
   ])('%s', (_name, qr, room, decision) => {
     expect(requestPanelDecision(qr, room)).toBe(decision);
+  });
+});
+
+describe("whether the room's top 10 shows", () => {
+  it.each<[RoomRecord, boolean]>([
+    [{ nombre: 'Sala', mostrar_top: 1 }, true],
+    [{ nombre: 'Sala', mostrar_top: '1' }, true],
+    [{ nombre: 'Sala', mostrar_top: 0 }, false],
+    [{ nombre: 'Sala', mostrar_top: '0' }, false],
+    [{ nombre: 'Sala' }, false],
+    [{}, false],
+  ])('%o: %s', (room, shown) => {
+    expect(showsTop(room)).toBe(shown);
   });
 });
 
