@@ -1,6 +1,6 @@
 import type { CanActivateFn, Routes } from '@angular/router';
 import { LoginPage } from './screens/account/login/login.page';
-import { loadHomePage, loadTabsPage } from './screens/room/room-loaders';
+import { loadTabsRoutes } from './screens/room/room-loaders';
 
 const refuseUnknownRoute: CanActivateFn = (_route, state) => {
   console.error(`Ruta desconocida: ${state.url}`);
@@ -29,42 +29,14 @@ export const routes: Routes = [
     loadComponent: () => import('./localisation/idiomas/idiomas.page').then((m) => m.IdiomasPage),
   },
   {
-    path: 'tabs',
-    loadComponent: loadTabsPage,
-    children: [
-      { path: '', redirectTo: 't_home', pathMatch: 'full' },
-      {
-        path: 't_home',
-        loadComponent: loadHomePage,
-      },
-      {
-        path: 't_trophy',
-        loadComponent: () =>
-          import('./screens/room/t_trophy/t_trophy.page').then((m) => m.TTrophyPage),
-      },
-      {
-        path: 't_search',
-        loadComponent: () =>
-          import('./screens/room/t_search/t_search.page').then((m) => m.TSearchPage),
-      },
-      {
-        path: 't_fav',
-        loadComponent: () => import('./screens/room/t_fav/t_fav.page').then((m) => m.TFavPage),
-      },
-      {
-        path: 't_records',
-        loadComponent: () =>
-          import('./screens/requests/t_records/t_records.page').then((m) => m.TRecordsPage),
-      },
-    ],
-  },
-  {
     path: 'solicitud-canciones',
     loadComponent: () =>
       import('./screens/requests/solicitud-canciones/solicitud-canciones.page').then(
         (m) => m.SolicitudCancionesPage,
       ),
   },
+  // The shell's own empty path stays behind the start at "/login" above.
+  { path: '', loadChildren: loadTabsRoutes },
   // Every start begins at "/login" (main.ts), so an unknown address can only come from inside
   // the app: it is refused where it was asked for, instead of silently starting the app anew.
   { path: '**', canActivate: [refuseUnknownRoute], children: [] },

@@ -30,6 +30,7 @@ export function installTestHooks(injector: Injector): void {
     },
     showLoading: () => injector.get(SwService).show_loading(),
     hideLoading: () => injector.get(SwService).hide_loading(),
+    selectedSong: () => injector.get(SwService)._cancion_seleccionada_sc,
     // What a tab does when a song is touched: select it and open the request screen.
     openSong: (song: SongRecord) => {
       injector.get(SwService)._cancion_seleccionada_sc = song;

@@ -1,18 +1,53 @@
-import { Component, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
-import { TabHeaderComponent } from '../tab-header/tab-header.component';
+import { Navigation } from '../../../core/platform/navigation';
+import type { SongRecord } from '../../../core/records';
 import { SwService } from '../../../core/sw/sw.service';
+import { TabHeaderComponent } from '../tab-header/tab-header.component';
+import './carousels';
+import {
+  cardPicture,
+  HomeScreen,
+  isEmptySong,
+  NEW_RELEASE_ARTIST_STYLES,
+  NEW_RELEASE_TITLE_STYLES,
+  NEW_RELEASES,
+  showsTop,
+  styleFor,
+  textOf,
+} from './t_home.logic';
 
+/** The cover song, the news carousels and, in a room that publishes it, the room's top 10. */
 @Component({
   selector: 'app-t_home',
-  imports: [IonContent, TabHeaderComponent],
-  template: `<app-tab-header></app-tab-header> <ion-content class="tab-page"></ion-content>`,
+  imports: [IonContent, TabHeaderComponent, NgTemplateOutlet],
+  templateUrl: './t_home.page.html',
+  styleUrl: './t_home.page.scss',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class THomePage {
-  private readonly _sw = inject(SwService);
+export class THomePage extends HomeScreen {
+  protected readonly NEW_RELEASES = NEW_RELEASES;
+  protected readonly NEW_RELEASE_ARTIST_STYLES = NEW_RELEASE_ARTIST_STYLES;
+  protected readonly NEW_RELEASE_TITLE_STYLES = NEW_RELEASE_TITLE_STYLES;
+  protected readonly cardPicture = cardPicture;
+  protected readonly isEmptySong = isEmptySong;
+  protected readonly showsTop = showsTop;
+  protected readonly styleFor = styleFor;
+  protected readonly textOf = textOf;
+  /** Picture addresses that failed to load: drawn as our placeholder from then on. */
+  protected readonly broken = new Set<string>();
+
+  constructor() {
+    super(inject(SwService), inject(Navigation));
+    void this._sw.traducir_msg_servidor();
+  }
 
   ionViewDidEnter(): void {
-    // The login leaves its overlay up for the home tab to take down.
-    void this._sw.hide_loading();
+    void this.enter();
+  }
+
+  protected details(song: SongRecord): string {
+    return [textOf(song.genero), textOf(song.idioma)].filter((part) => part !== '').join(' | ');
   }
 }

@@ -1,0 +1,162 @@
+import type { Navigation } from '../../../core/platform/navigation';
+import type { RoomRecord, SongRecord } from '../../../core/records';
+import type { NewsGroup } from '../../../core/sw/sw-room';
+import type { SwService } from '../../../core/sw/sw.service';
+
+/** The group drawn as round new-release items that only change the cover; matched exactly. */
+export const NEW_RELEASES = 'Novedades TRV3';
+
+/** A style for texts of up to `upTo` characters; the rows are in rising order. */
+interface LengthStyle {
+  readonly upTo: number;
+  readonly style: string;
+}
+
+export const COVER_ARTIST_STYLES: readonly LengthStyle[] = [
+  { upTo: 11, style: 'interprete_portada' },
+  { upTo: 20, style: 'interprete_portada_peque' },
+  { upTo: 41, style: 'interprete_portada_enano' },
+  { upTo: Infinity, style: 'interprete_portada_diminuto' },
+];
+
+export const COVER_TITLE_STYLES: readonly LengthStyle[] = [
+  { upTo: 23, style: 'titulo_portada' },
+  { upTo: Infinity, style: 'titulo_portada_peque' },
+];
+
+export const NEW_RELEASE_ARTIST_STYLES: readonly LengthStyle[] = [
+  { upTo: 13, style: 'novedad_interprete' },
+  { upTo: Infinity, style: 'novedad_interprete_peque' },
+];
+
+export const NEW_RELEASE_TITLE_STYLES: readonly LengthStyle[] = [
+  { upTo: 25, style: 'novedad_titulo' },
+  { upTo: Infinity, style: 'novedad_titulo_peque' },
+];
+
+/** A member the web service may send as text, as a number or not at all. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** Characters, not UTF-16 units: an emoji or an accented letter counts once. */
+export function styleFor(table: readonly LengthStyle[], value: unknown): string {
+  const length = Array.from(textOf(value)).length;
+  return (table.find((row) => length <= row.upTo) ?? table[table.length - 1]).style;
+}
+
+// Marks that stay readable in a picture address after percent-encoding.
+const KEPT_ESCAPES = /%(40|3A|24|2C|3B|3D|3F|2F)/gi;
+
+/**
+ * A card's picture: the banner percent-encoded as a URL parameter value, with the escapes of
+ * @ : $ , ; = ? / turned back; the song's picture, unchanged, when there is no banner. A banner
+ * that cannot be encoded (a lone surrogate) gives '' and so the placeholder.
+ */
+export function cardPicture(song: SongRecord): string {
+  const banner = textOf(song.img_banner);
+  if (banner === '') return textOf(song.img);
+  try {
+    return encodeURIComponent(banner).replace(KEPT_ESCAPES, (escape) => decodeURIComponent(escape));
+  } catch {
+    return '';
+  }
+}
+
+/** 1 and "1" are 1; a missing value, blank text or anything not numeric is no number. */
+function numberOf(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
+
+/** The same test as the one that decides whether the room's top 10 is fetched. */
+export function showsTop(room: RoomRecord): boolean {
+  return Number(room.mostrar_top) === 1;
+}
+
+export type RequestPanelDecision = 'open' | 'p_home_msg_no_peticiones' | 'p_home_msg_conectar';
+
+export function requestPanelDecision(qr: string, room: RoomRecord): RequestPanelDecision {
+  const peticiones = numberOf(room.peticiones);
+  if (qr !== '' && peticiones === 1) return 'open';
+  return peticiones === 0 ? 'p_home_msg_no_peticiones' : 'p_home_msg_conectar';
+}
+
+/** The record the request screen reads; no `fav`, so it shows the song as not a favourite. */
+export function selectedSong(song: SongRecord, apodo: string): SongRecord {
+  return {
+    titulo: song.titulo,
+    interprete: song.interprete,
+    codigo: song.codigo,
+    tipobase: song.TIPOBASE,
+    apodo,
+    imagen: song.img,
+    img_banner: song.img_banner,
+  };
+}
+
+export function isEmptySong(song: SongRecord): boolean {
+  return Object.keys(song).length === 0;
+}
+
+/** The home tab's state and operations, apart from the DOM. */
+export class HomeScreen {
+  /** The news as last received; undefined until a load has succeeded. */
+  news_trv: NewsGroup[] | undefined = undefined;
+  _cancion_portada: SongRecord = {};
+  _clase_cp_interprete = COVER_ARTIST_STYLES[0].style;
+  _clase_cp_titulo = COVER_TITLE_STYLES[0].style;
+
+  constructor(
+    readonly _sw: SwService,
+    protected readonly navigation: Navigation,
+  ) {}
+
+  /** Every time the tab is shown: the news, until they have once arrived. */
+  async enter(): Promise<void> {
+    if (this.news_trv !== undefined) {
+      // The login leaves its overlay up for the home tab to take down.
+      await this._sw.hide_loading();
+      return;
+    }
+    await this.load_news();
+  }
+
+  async load_news(): Promise<void> {
+    await this._sw.show_loading();
+    const outcome = await this._sw.sw_get_news();
+    // Busy: the call in flight ends the overlay; handled: the central handler has acted.
+    if (outcome.kind === 'none') return;
+    if (outcome.kind === 'ok') {
+      this.news_trv = outcome.value;
+      this._cancion_portada = outcome.value[0]?.lista[0] ?? {};
+      this.estilo_fuentes();
+    } else {
+      await this._sw.comprobar_errores(outcome.failure);
+    }
+    await this._sw.hide_loading();
+  }
+
+  estilo_fuentes(): void {
+    this._clase_cp_interprete = styleFor(COVER_ARTIST_STYLES, this._cancion_portada.interprete);
+    this._clase_cp_titulo = styleFor(COVER_TITLE_STYLES, this._cancion_portada.titulo);
+  }
+
+  change_portada(song: SongRecord): void {
+    this._cancion_portada = song;
+    this.estilo_fuentes();
+  }
+
+  async go_request_panel(song: SongRecord): Promise<void> {
+    // A cover that holds no song yet (before the news, after a failed load) leads nowhere.
+    if (isEmptySong(song)) return;
+    const decision = requestPanelDecision(this._sw._QR, this._sw._sala_karaoke_conectada);
+    if (decision === 'open') {
+      this._sw._cancion_seleccionada_sc = selectedSong(song, this._sw._apodo_user);
+      await this.navigation.push('/solicitud-canciones');
+      return;
+    }
+    await this._sw.show_native_alert({ titulo: '', subtitulo: '', txt: this._sw.msg(decision) });
+  }
+}
