@@ -247,6 +247,22 @@ describe('state effects', () => {
     ]);
   });
 
+  it("a refusal that arrives while the screen's overlay is still coming in takes it down", async () => {
+    const { sw, http, dialogs } = setup();
+    let entered = () => undefined as void;
+    dialogs.loadingEntrance = new Promise<void>((done) => (entered = done));
+    http.respond = () => json({ R0: '500', R1: 'no' });
+    // As the login screen does: the request leaves while the overlay animates in.
+    const shown = sw.show_loading();
+    const outcome = sw.sw_login({ ...LOGIN });
+    await settle();
+    entered();
+    await Promise.all([shown, outcome]);
+    await settle();
+    expect(dialogs.alerts.map((alert) => alert.message)).toEqual(['no']);
+    expect(dialogs.loadings.map((loading) => loading.open)).toEqual([false]);
+  });
+
   it('sw_login leaves the room and takes the language before sending, even when it fails', async () => {
     const { sw, http } = setup();
     sw._QR = 'http://h/es/sala/R1';

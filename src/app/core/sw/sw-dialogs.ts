@@ -26,6 +26,8 @@ export const SLOW_CONNECTION_MS = 3_000;
 /** Alerts, confirmations, the loading overlay and the service message table. */
 export class SwDialogs extends SwState {
   _obj_cargando: LoadingOverlay | undefined = undefined;
+  /** Settles once the overlay last asked for is up, or could not be shown. */
+  protected loadingUp: Promise<void> = Promise.resolve();
   time_slow_conn: ReturnType<typeof setTimeout> | undefined = undefined;
 
   protected readonly dialogs: Dialogs;
@@ -70,6 +72,11 @@ export class SwDialogs extends SwState {
     console.log('Loading show_loading!', this.flags.ex_cargando);
     if (this.flags.ex_cargando) return;
     this.flags.ex_cargando = true;
+    this.loadingUp = this.presentLoading();
+    await this.loadingUp;
+  }
+
+  private async presentLoading(): Promise<void> {
     let overlay: LoadingOverlay;
     try {
       overlay = await this.dialogs.createLoading({

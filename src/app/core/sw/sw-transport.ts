@@ -139,7 +139,10 @@ export class SwTransport extends SwDialogs {
       // The request leaves while the overlay animates in; the reply waits until it is up.
       const shown = operation.overlay === 'show' ? this.show_loading() : undefined;
       const received = await this.exchange(operation);
+      // An overlay still coming in, ours or the screen's, is up before the reply is handled: a
+      // hide before it exists would leave it up for its whole limit.
       await shown;
+      await this.loadingUp;
       return await this.end_of(operation, received);
     } finally {
       // Whatever happened, including a fault of our own: no busy flag or overlay stays behind.

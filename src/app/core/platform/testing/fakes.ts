@@ -67,12 +67,15 @@ export class FakeLoading implements LoadingOverlay {
     readonly options: LoadingOptions,
     public message = options.message ?? '',
   ) {}
-  present(): Promise<void> {
+  /** While set, `present` waits for it, as an overlay's entrance animation does. */
+  entrance: Promise<void> | undefined = undefined;
+  async present(): Promise<void> {
+    await this.entrance;
     this.presented = true;
-    return Promise.resolve();
   }
   dismiss(): Promise<void> {
-    this.dismissed = true;
+    // As Ionic's: an overlay not yet presented cannot be dismissed.
+    if (this.presented) this.dismissed = true;
     return Promise.resolve();
   }
   setMessage(message: string): void {
@@ -89,6 +92,8 @@ export class FakeDialogs extends Dialogs {
   readonly loadings: FakeLoading[] = [];
   /** While set, no overlay can be created, as when its code fails to load. */
   loadingUnavailable = false;
+  /** Given to every overlay created while set (see `FakeLoading.entrance`). */
+  loadingEntrance: Promise<void> | undefined = undefined;
 
   alert(options: AlertOptions): Promise<void> {
     this.alerts.push(options);
@@ -101,6 +106,7 @@ export class FakeDialogs extends Dialogs {
   createLoading(options: LoadingOptions): Promise<FakeLoading> {
     if (this.loadingUnavailable) return Promise.reject(new Error('chunk failed to load'));
     const loading = new FakeLoading(options);
+    loading.entrance = this.loadingEntrance;
     this.loadings.push(loading);
     return Promise.resolve(loading);
   }

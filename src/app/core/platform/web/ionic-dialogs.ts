@@ -32,8 +32,12 @@ export class IonicDialogs extends Dialogs {
   constructor() {
     super();
     document.addEventListener('focusin', (event) => {
-      const target = event.target;
-      if (target instanceof HTMLElement && !target.closest(OVERLAYS)) this.opener = target;
+      // The element itself, inside the shadow root of an Ionic control: its host takes no focus.
+      const target = event.composedPath()[0];
+      const host = event.target;
+      if (target instanceof HTMLElement && host instanceof HTMLElement && !host.closest(OVERLAYS)) {
+        this.opener = target;
+      }
     });
     // Fetched soon after the start, so a network that drops later cannot leave the app mute.
     setTimeout(() => {
@@ -97,8 +101,11 @@ export class IonicDialogs extends Dialogs {
     void alert.onDidDismiss().then(() => {
       // Ionic returns the focus to what was focused when the alert opened; when that was an
       // overlay already gone (the loading overlay of a request), the keyboard would be lost.
-      const active = document.activeElement;
-      if (opener?.isConnected && (!active || active === document.body)) opener.focus();
+      // Checked once the alert has left the page.
+      setTimeout(() => {
+        const active = document.activeElement;
+        if (opener?.isConnected && (!active || active === document.body)) opener.focus();
+      });
       options.onClosed?.();
     });
     await alert.present();
