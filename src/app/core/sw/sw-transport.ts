@@ -220,18 +220,20 @@ export class SwTransport extends SwDialogs {
       this.forzar_actualizacion();
       return HANDLED;
     },
-    central: (reply: Reply): Outcome<never> => {
-      void this.comprobar_respuestas(reply);
+    /** Waits until the central handling has shown what it shows: "handled" means shown. */
+    handled: async (handling: Promise<void>): Promise<Outcome<never>> => {
+      // An alert that cannot be shown must not turn the operation's end into a throw.
+      await handling.catch(() => undefined);
       return HANDLED;
     },
-    centralThenEmpty: (reply: Reply): Outcome<string> => {
-      void this.comprobar_respuestas(reply);
+    central: (reply: Reply): Promise<Outcome<never>> =>
+      this.end.handled(this.comprobar_respuestas(reply)),
+    centralThenEmpty: async (reply: Reply): Promise<Outcome<''>> => {
+      await this.end.handled(this.comprobar_respuestas(reply));
       return succeed('');
     },
-    session: (_reply: Reply, code: string): Outcome<never> => {
-      this.comprobar_sesion(code);
-      return HANDLED;
-    },
+    session: (_reply: Reply, code: string): Promise<Outcome<never>> =>
+      this.end.handled(this.comprobar_sesion(code)),
     /** The common table of an operation that hands every refusal back: the update is central. */
     refusals: (text: (reply: Reply) => string) => ({
       '343': this.end.failWith(text),
@@ -239,10 +241,8 @@ export class SwTransport extends SwDialogs {
       other: this.end.failWith(text),
     }),
     failure: (failure: Failure): Outcome<never> => fail(failure),
-    errors: (failure: Failure): Outcome<never> => {
-      void this.comprobar_errores(failure);
-      return HANDLED;
-    },
+    errors: (failure: Failure): Promise<Outcome<never>> =>
+      this.end.handled(this.comprobar_errores(failure)),
   };
 
   // Central handlers.
@@ -313,13 +313,12 @@ export class SwTransport extends SwDialogs {
   }
 
   /** Acts only on "343": the session has ended. */
-  comprobar_sesion(code: string): void {
+  async comprobar_sesion(code: string): Promise<void> {
     if (code !== '343') return;
     const messages = this.traducir_msg_servidor();
     void this.sw_session_close().then(() => this.navigation.root('/login'));
-    void messages.then(() =>
-      this.show_native_alert({ titulo: '', subtitulo: '', txt: this.msg('a_sesion_ex') }),
-    );
+    await messages;
+    await this.show_native_alert({ titulo: '', subtitulo: '', txt: this.msg('a_sesion_ex') });
   }
 
   forzar_actualizacion(): void {
@@ -331,13 +330,13 @@ export class SwTransport extends SwDialogs {
    * network or refused by the service does not sign the next person at the phone back in.
    * Memory keeps the session until the next login.
    */
-  sw_session_close(): Promise<Outcome<string>> {
+  sw_session_close(): Promise<Outcome<'100'>> {
     const forget = async <T>(outcome: Outcome<T>) => {
       await this.set_bdd_token_vacio().catch(() => undefined);
       return outcome;
     };
     const refused = (reply: Reply) => forget(fail(failureText.spaced(reply)));
-    return this.run<string>({
+    return this.run<'100'>({
       name: 'sw_session_close',
       path: 'sw_cerrar_sesion',
       overlay: 'show',
