@@ -140,7 +140,7 @@ export class SwTransport extends SwDialogs {
       const shown = operation.overlay === 'show' ? this.show_loading() : undefined;
       const received = await this.exchange(operation);
       await shown;
-      return await this.end_of(operation, received);
+      return await this.endOf(operation, received);
     } finally {
       // Whatever happened, including a fault of our own: no busy flag or overlay stays behind.
       this.release(operation.name);
@@ -170,7 +170,7 @@ export class SwTransport extends SwDialogs {
   }
 
   /** Sorts what came back by its code and runs the operation's ending for it. */
-  private end_of<T>(
+  private endOf<T>(
     operation: Operation<T>,
     received: { reply: Reply } | { failure: Failure },
   ): Promise<Outcome<T>> | Outcome<T> {
@@ -276,20 +276,20 @@ export class SwTransport extends SwDialogs {
     if (!('e_3' in this._array_translate)) void this.traducir_msg_servidor();
     if ((value as Partial<HttpFailure> | null)?.status === -3) this._cerrar_app = true;
     await this.messages_ready();
-    const text = this.failure_markup(value);
+    const text = this.failureMarkup(value);
     if (text === '') return;
     await this.show_native_alert({ titulo: 'Ups', subtitulo: '', txt: text });
   }
 
   /** What a screen that handles a failure itself shows: "Error" and the failure's text. */
   async show_error_alert(failure: Failure): Promise<void> {
-    const text = this.failure_markup(failure);
+    const text = this.failureMarkup(failure);
     if (text === '') return;
     await this.show_native_alert({ titulo: 'Error', subtitulo: '', txt: text });
   }
 
   /** The message for a failure value or text, as the user reads it; outside text escaped. */
-  failure_markup(value: unknown): Markup {
+  failureMarkup(value: unknown): Markup {
     if (isFacilityMissing(value)) return ownText('No es un dispositivo compatible.');
     if (value instanceof ReplyFailure) {
       return value.silent ? ownText('') : escapeText(replyText(value.error));
