@@ -34,6 +34,71 @@ export default tseslint.config(
       '@angular-eslint/component-class-suffix': 'off',
     },
   },
+  // Import boundaries: screens reach the platform through its ports; core and localisation
+  // never reach up into what is built on them.
+  {
+    files: ['src/app/screens/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/platform/web',
+                '**/platform/web/**',
+                '**/platform/native',
+                '**/platform/native/**',
+              ],
+              message: 'Screens use the platform ports, not their adapters.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/app/core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/screens', '**/screens/**'], message: 'Core never imports screens.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/app/localisation/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/screens', '**/screens/**', '**/core/sw', '**/core/sw/**'],
+              message: 'Localisation builds text tables; it knows neither the service nor screens.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/app/core/platform/native/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['../providers'], message: 'Shared adapters come from shared-providers.' },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

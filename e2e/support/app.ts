@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page, Request } from 'playwright-core';
+import { IDB_DATABASE, IDB_STORE } from '../../src/app/core/platform/web/idb-names';
 
 type Catalogue = Record<string, Record<string, string>>;
 
@@ -17,15 +18,15 @@ export function plain(markup: string): string {
 /** The values the app keeps in the browser's IndexedDB, by key. */
 export function storedValues(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(
-    () =>
+    ({ name, storeName }) =>
       new Promise<Record<string, unknown>>((resolve, reject) => {
-        const open = indexedDB.open('trovanta-karaoke');
+        const open = indexedDB.open(name);
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
           const values: Record<string, unknown> = {};
-          if (!db.objectStoreNames.contains('keyval')) return resolve(values);
-          const store = db.transaction('keyval').objectStore('keyval');
+          if (!db.objectStoreNames.contains(storeName)) return resolve(values);
+          const store = db.transaction(storeName).objectStore(storeName);
           const cursor = store.openCursor();
           cursor.onsuccess = () => {
             const current = cursor.result;
@@ -35,26 +36,27 @@ export function storedValues(page: Page): Promise<Record<string, unknown>> {
           };
         };
       }),
+    { name: IDB_DATABASE, storeName: IDB_STORE },
   );
 }
 
 /** Writes values into the app's IndexedDB store, as an earlier run of the app would have. */
 export function seedStore(page: Page, values: Record<string, unknown>): Promise<void> {
   return page.evaluate(
-    (entries) =>
+    ({ entries, name, storeName }) =>
       new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('trovanta-karaoke');
-        open.onupgradeneeded = () => open.result.createObjectStore('keyval');
+        const open = indexedDB.open(name);
+        open.onupgradeneeded = () => open.result.createObjectStore(storeName);
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const transaction = open.result.transaction('keyval', 'readwrite');
-          const store = transaction.objectStore('keyval');
+          const transaction = open.result.transaction(storeName, 'readwrite');
+          const store = transaction.objectStore(storeName);
           for (const [key, value] of Object.entries(entries)) store.put(value, key);
           transaction.oncomplete = () => resolve();
           transaction.onerror = () => reject(transaction.error);
         };
       }),
-    values,
+    { entries: values, name: IDB_DATABASE, storeName: IDB_STORE },
   );
 }
 

@@ -26,7 +26,8 @@ export const routes: Routes = [
   },
   {
     path: 'idiomas',
-    loadComponent: () => import('./localisation/idiomas/idiomas.page').then((m) => m.IdiomasPage),
+    loadComponent: () =>
+      import('./screens/account/idiomas/idiomas.page').then((m) => m.IdiomasPage),
   },
   {
     path: 'solicitud-canciones',

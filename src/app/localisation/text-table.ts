@@ -1,5 +1,6 @@
 import type { AppAssets } from '../core/platform/app-assets';
 import { isLanguageCode, type LanguageCode } from '../core/records';
+import { isRecord } from '../core/values';
 
 export type TextTable = Record<string, string>;
 
@@ -14,10 +15,6 @@ export type Section =
 /** The translation file of one of our languages. */
 export function translationPath(code: LanguageCode): string {
   return `assets/i18n/${code.toLowerCase()}.json`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

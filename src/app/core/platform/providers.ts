@@ -1,31 +1,17 @@
 import type { Provider } from '@angular/core';
-import { AppAssets } from './app-assets';
 import { DeviceInfo } from './device-info';
-import { Dialogs } from './dialogs';
 import { ExternalBrowser } from './external-browser';
 import { Http } from './http';
 import { KeyValueStore } from './key-value-store';
-import { Navigation } from './navigation';
 import { QrScanner } from './qr-scanner';
+import { sharedPlatform } from './shared-providers';
 import { StoreOpener } from './store-opener';
-import { IonicDialogs } from './web/ionic-dialogs';
-import { IonicNavigation } from './web/ionic-navigation';
-import { WebAppAssets } from './web/web-app-assets';
 import { WebDeviceInfo } from './web/web-device-info';
 import { WebExternalBrowser } from './web/web-external-browser';
 import { WebHttp } from './web/web-http';
 import { WebKeyValueStore } from './web/web-key-value-store';
 import { WebQrScanner } from './web/web-qr-scanner';
 import { WebStoreOpener } from './web/web-store-opener';
-
-/** The adapters that serve in a browser and in the packaged app alike. */
-export function sharedPlatform(): Provider[] {
-  return [
-    { provide: Dialogs, useClass: IonicDialogs },
-    { provide: Navigation, useClass: IonicNavigation },
-    { provide: AppAssets, useFactory: () => new WebAppAssets() },
-  ];
-}
 
 export function webPlatform(): Provider[] {
   return [

@@ -204,6 +204,7 @@ describe('how each account operation ends', () => {
     const operation = OPERATIONS[name];
     http.respond = () => replyFor(row, operation);
     const outcome = await operation.call(sw);
+    // The end of a session navigates once its own logout request is over.
     await settle();
     const actual: Seen = {
       outcome,
@@ -487,7 +488,6 @@ describe.each(Object.keys(OPERATIONS))('%s with a faulty reply', (name) => {
     const before = sessionState(sw, flags);
     http.respond = () => reply;
     const outcome = await OPERATIONS[name].call(sw);
-    await settle();
     const expected = faultOutcome(FAULT_ENDINGS[name], fault, reply);
     expect(outcome).toEqual(expected);
     if (outcome.kind !== 'ok') expect(sessionState(sw, flags)).toEqual(before);

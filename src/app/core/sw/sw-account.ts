@@ -1,5 +1,6 @@
 import type { UserRecord } from '../records';
-import { fail, HANDLED, succeed, type Outcome } from './outcome';
+import { isRecord, textOf } from '../values';
+import { fail, succeed, type Outcome } from './outcome';
 import { failureText, SwTransport, type Reply } from './sw-transport';
 
 /** Argument of `sw_login`, filled by the login screen. */
@@ -35,19 +36,14 @@ export type UserChange =
   | { readonly apodo: string; readonly id_trv3: unknown }
   | { readonly nombre: string; readonly apellidos: string; readonly id_trv3: unknown };
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 // A session needs a token and a user; without them the reply cannot be used.
 const hasSession = (reply: Reply) =>
   typeof reply.R2 === 'string' && reply.R2 !== '' && reply.R4 !== undefined && reply.R4 !== null;
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-
 /** The account's web operations: handshake, login, registration, reminder, session, user data. */
 export class SwAccount extends SwTransport {
-  sw_ini(): Promise<Outcome<string>> {
-    return this.run<string>({
+  sw_ini(): Promise<Outcome<'100'>> {
+    return this.run<'100'>({
       name: 'sw_ini',
       path: 'sw_ini',
       overlay: 'none',
@@ -61,7 +57,7 @@ export class SwAccount extends SwTransport {
           this._usuario_bloqueado = true;
         } else {
           this._usuario_bloqueado = false;
-          this._url_terminos = text(reply.R2);
+          this._url_terminos = textOf(reply.R2);
           this.flags._ini_load = true;
         }
         return succeed('100');
@@ -71,15 +67,13 @@ export class SwAccount extends SwTransport {
     });
   }
 
-  async sw_login(params: LoginParams): Promise<Outcome<string>> {
+  async sw_login(params: LoginParams): Promise<Outcome<'100'>> {
     // Before the busy check: the login's language and the room's end hold whatever follows.
     this._idiom = params.idioma;
     this.vaciar_sala();
-    const showMessage = (reply: Reply) => {
-      void this.comprobar_errores(text(reply.R1));
-      return HANDLED;
-    };
-    return this.run<string>({
+    const showMessage = (reply: Reply) =>
+      this.end.handled(this.comprobar_errores(textOf(reply.R1)));
+    return this.run<'100'>({
       name: 'sw_login',
       path: 'sw_login',
       overlay: 'none',
@@ -107,7 +101,7 @@ export class SwAccount extends SwTransport {
       ok: (reply) => {
         this._id_user = reply.R4;
         this._token = reply.R2 as string;
-        this._apodo_user = text(reply.apodo);
+        this._apodo_user = textOf(reply.apodo);
         return succeed('100');
       },
       codes: { '343': showMessage, '442': this.end.forcedUpdate, other: showMessage },
@@ -115,8 +109,8 @@ export class SwAccount extends SwTransport {
     });
   }
 
-  sw_create_user(user: NewUser): Promise<Outcome<string>> {
-    return this.run<string>({
+  sw_create_user(user: NewUser): Promise<Outcome<'100'>> {
+    return this.run<'100'>({
       name: 'sw_create_user',
       path: 'sw_create_user',
       overlay: 'none',
@@ -131,8 +125,8 @@ export class SwAccount extends SwTransport {
     });
   }
 
-  sw_remember_pass(email: string): Promise<Outcome<string>> {
-    return this.run<string>({
+  sw_remember_pass(email: string): Promise<Outcome<'100'>> {
+    return this.run<'100'>({
       name: 'sw_remember_pass',
       path: 'sw_recordar_pass',
       overlay: 'none',
@@ -150,8 +144,8 @@ export class SwAccount extends SwTransport {
   }
 
   /** "99" in place of "343": no valid stored session, the login form is to be shown. */
-  sw_comprobar_sesion(storedToken: string): Promise<Outcome<string>> {
-    return this.run<string>({
+  sw_comprobar_sesion(storedToken: string): Promise<Outcome<'100' | '99'>> {
+    return this.run<'100' | '99'>({
       name: 'sw_comprobar_sesion',
       path: 'sw_comprobar_sesion',
       overlay: 'none',
@@ -165,7 +159,7 @@ export class SwAccount extends SwTransport {
       ok: (reply) => {
         this._id_user = reply.R4;
         this._token = reply.R2 as string;
-        this._apodo_user = text(reply.apodo);
+        this._apodo_user = textOf(reply.apodo);
         return succeed('100');
       },
       codes: { '343': () => succeed('99'), '442': this.end.central, other: this.end.central },
@@ -185,7 +179,7 @@ export class SwAccount extends SwTransport {
       complete: (reply) => isRecord(reply.R2),
       ok: (reply) => {
         const user = reply.R2 as UserRecord;
-        this._apodo_user = text(user.apodo);
+        this._apodo_user = textOf(user.apodo);
         return succeed(user);
       },
       codes: { '343': this.end.central, '442': this.end.central, other: this.end.central },
@@ -194,12 +188,12 @@ export class SwAccount extends SwTransport {
   }
 
   /** Succeeds with "100" or "343" (the caller answers it); `_recargar_user` after every reply. */
-  sw_update_user(action: 0 | 1 | 2, change: UserChange): Promise<Outcome<string>> {
+  sw_update_user(action: 0 | 1 | 2, change: UserChange): Promise<Outcome<'100' | '343'>> {
     const replied = <T>(outcome: Outcome<T>) => {
       this.flags._recargar_user = true;
       return outcome;
     };
-    return this.run<string>({
+    return this.run<'100' | '343'>({
       name: 'sw_update_user',
       path: 'sw_edita_usuario',
       overlay: 'show',

@@ -59,7 +59,7 @@ export class SwConnection extends SwRoom {
               txt: joinMarkup(this.msg('msg_sala_conectada'), bold(room.nombre)),
             };
       await this.show_native_alert(welcome);
-      this.reload_for(origin);
+      this.reloadFor(origin);
       await this.hide_loading();
     } else if (outcome.kind === 'failed') {
       this.vaciar_sala();
@@ -82,7 +82,7 @@ export class SwConnection extends SwRoom {
     });
   }
 
-  private reload_for(origin: Origin): void {
+  private reloadFor(origin: Origin): void {
     if (origin === 3) {
       const text = this._canciones_busqueda_actual;
       const type = this._canciones_busqueda_tipo;

@@ -50,7 +50,12 @@ export class SwDialogs extends SwState {
   /** Rebuilds the service message table in `_idiom`; resolves once the file has been laid over. */
   traducir_msg_servidor(): Promise<void> {
     if (!this._idiom) this._idiom = this._idiom_default;
-    this.messagesBuilt = this.messages.build(this._idiom, SERVICE_MESSAGES, (table) => {
+    return this.buildMessages(this._idiom);
+  }
+
+  /** Rebuilds the table in this language without choosing it: `_idiom` stays as it is. */
+  buildMessages(language: string): Promise<void> {
+    this.messagesBuilt = this.messages.build(language, SERVICE_MESSAGES, (table) => {
       this._array_translate = table;
     });
     return this.messagesBuilt;

@@ -263,6 +263,7 @@ describe('how each room operation ends', () => {
     const before = structuredClone(operation.state(sw, flags));
     http.respond = () => replyFor(row, operation);
     const outcome = await operation.call(sw);
+    // The end of a session navigates once its own logout request is over.
     await settle();
     const actual: Seen = {
       outcome,
@@ -463,6 +464,28 @@ describe('connecting to a room', () => {
   });
 });
 
+describe('a refusal handled centrally', () => {
+  it.each(['sw_get_songs', 'sw_solicitar_cancion', 'sw_cancela_peticion'])(
+    '%s ends only once its alert is up',
+    async (name) => {
+      const { sw, http, dialogs } = setup();
+      let presented = () => undefined as void;
+      dialogs.alert = (options) => {
+        dialogs.alerts.push(options);
+        return new Promise<void>((done) => (presented = done));
+      };
+      http.respond = () => json({ R0: '500', R1: 'down' });
+      let ended = false;
+      const outcome = OPERATIONS[name].call(sw).finally(() => (ended = true));
+      await settle();
+      expect([dialogs.alerts.length, ended]).toEqual([1, false]);
+      presented();
+      expect((await outcome).kind).not.toBe('failed');
+      expect(ended).toBe(true);
+    },
+  );
+});
+
 describe('the catalogue', () => {
   it.each<[string, unknown, number]>([
     ['a number', 7, 7],
@@ -491,7 +514,6 @@ describe('the catalogue', () => {
     const { sw, http, dialogs } = setup();
     http.respond = () => json({ R0: '100', R2: page, paginas: 1 });
     expect(await sw.sw_get_songs('A', 3, 1)).toEqual(outcome);
-    await settle();
     expect(dialogs.alerts.length).toBe(outcome === handled ? 1 : 0);
   });
 
@@ -956,7 +978,6 @@ describe.each(Object.keys(OPERATIONS))('%s with a faulty reply', (name) => {
     const before = structuredClone(operation.state(sw, flags));
     http.respond = () => reply;
     const outcome = await operation.call(sw);
-    await settle();
     expect(outcome).toEqual(faultOutcome(FAULT_ENDINGS[name], fault, reply));
     // A refused room fetch leaves the room: that is its answer, not a fault's side effect.
     const left = name === 'sw_get_sala_karaoke' && outcome.kind === 'none';

@@ -1,6 +1,7 @@
 import type { QrScanner } from '../platform/qr-scanner';
 import type { RequestRecord, RoomRecord, SongRecord } from '../records';
-import { HANDLED, succeed, type Outcome } from './outcome';
+import { isRecord, textOf } from '../values';
+import { succeed, type Outcome } from './outcome';
 import { SwAccount } from './sw-account';
 import { failureText, type Reply, type SwTransportDependencies } from './sw-transport';
 
@@ -44,14 +45,8 @@ export function roomCode(qr: string): string {
   return qr.split('/')[5] ?? '';
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** A list as the web service sent it, without the entries no screen could read. */
 const records = <T>(list: readonly unknown[]): T[] => list.filter(isRecord) as T[];
-
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 /** A count sent as a number or as decimal text; anything else counts as 0. */
 const count = (value: unknown): number => {
@@ -83,12 +78,12 @@ export class SwRoom extends SwAccount {
     return typeof id === 'string' || typeof id === 'number' ? id : '';
   }
 
-  sw_get_sala_karaoke(): Promise<Outcome<string>> {
+  sw_get_sala_karaoke(): Promise<Outcome<'100'>> {
     const leave = (reply: Reply) => {
       this.vaciar_sala();
       return this.end.central(reply);
     };
-    return this.run<string>({
+    return this.run<'100'>({
       name: 'sw_get_sala_karaoke',
       path: 'sw_get_sala_karaoke',
       overlay: 'none',
@@ -175,8 +170,8 @@ export class SwRoom extends SwAccount {
     });
   }
 
-  sw_edita_favoritos(song: SongRecord, action: FavouriteAction): Promise<Outcome<string>> {
-    return this.run<string>({
+  sw_edita_favoritos(song: SongRecord, action: FavouriteAction): Promise<Outcome<'100'>> {
+    return this.run<'100'>({
       name: 'sw_edita_favoritos',
       path: 'sw_edita_favoritos',
       overlay: 'none',
@@ -223,8 +218,8 @@ export class SwRoom extends SwAccount {
   }
 
   /** "100"; the empty text when the refusal has already been shown. */
-  sw_solicitar_cancion(request: SongRequest): Promise<Outcome<string>> {
-    return this.run<string>({
+  sw_solicitar_cancion(request: SongRequest): Promise<Outcome<'100' | ''>> {
+    return this.run<'100' | ''>({
       name: 'sw_solicitar_cancion',
       path: 'sw_solicitar_cancion',
       overlay: 'show',
@@ -268,8 +263,8 @@ export class SwRoom extends SwAccount {
   }
 
   /** "100" once the ticket's table and counts are stored; the empty text when refused. */
-  sw_comprueba_ticket(ticket: string): Promise<Outcome<string>> {
-    return this.run<string>({
+  sw_comprueba_ticket(ticket: string): Promise<Outcome<'100' | ''>> {
+    return this.run<'100' | ''>({
       name: 'sw_comprueba_ticket',
       path: 'sw_comprueba_ticket',
       overlay: 'show',
@@ -278,7 +273,7 @@ export class SwRoom extends SwAccount {
         return { ...common, ticket, id_sala: this.id_sala() };
       },
       ok: (reply) => {
-        this._ticket_introducido.mesa = text(reply.mesa);
+        this._ticket_introducido.mesa = textOf(reply.mesa);
         this._ticket_introducido.n_canciones = reply.n_canciones;
         this._ticket_introducido.usos = reply.usos;
         return succeed('100');
@@ -306,13 +301,13 @@ export class SwRoom extends SwAccount {
   }
 
   /** "100" with the list; the empty text when the user has no requests in the room. */
-  sw_dame_lista_peticiones(): Promise<Outcome<string>> {
+  sw_dame_lista_peticiones(): Promise<Outcome<'100' | ''>> {
     void this.traducir_msg_servidor();
     const refused = (reply: Reply) => {
       this._hay_peticiones = false;
       return this.end.central(reply);
     };
-    return this.run<string>({
+    return this.run<'100' | ''>({
       name: 'sw_dame_lista_peticiones',
       path: 'sw_dame_lista_peticiones',
       overlay: 'none',
@@ -345,8 +340,8 @@ export class SwRoom extends SwAccount {
     }, REQUEST_LIST_REFRESH_MS);
   }
 
-  sw_cancela_peticion(id: unknown): Promise<Outcome<string>> {
-    return this.run<string>({
+  sw_cancela_peticion(id: unknown): Promise<Outcome<'100'>> {
+    return this.run<'100'>({
       name: 'sw_cancela_peticion',
       path: 'sw_cancela_peticion',
       overlay: 'none',
@@ -362,10 +357,7 @@ export class SwRoom extends SwAccount {
       codes: {
         '343': this.end.session,
         '442': this.end.forcedUpdate,
-        other: (reply) => {
-          void this.comprobar_errores(failureText.joined(reply));
-          return HANDLED;
-        },
+        other: (reply) => this.end.handled(this.comprobar_errores(failureText.joined(reply))),
       },
       transport: this.end.errors,
     });

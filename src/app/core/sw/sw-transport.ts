@@ -143,7 +143,7 @@ export class SwTransport extends SwDialogs {
       // hide before it exists would leave it up for its whole limit.
       await shown;
       await this.loadingUp;
-      return await this.end_of(operation, received);
+      return await this.endOf(operation, received);
     } finally {
       // Whatever happened, including a fault of our own: no busy flag or overlay stays behind.
       this.release(operation.name);
@@ -173,7 +173,7 @@ export class SwTransport extends SwDialogs {
   }
 
   /** Sorts what came back by its code and runs the operation's ending for it. */
-  private end_of<T>(
+  private endOf<T>(
     operation: Operation<T>,
     received: { reply: Reply } | { failure: Failure },
   ): Promise<Outcome<T>> | Outcome<T> {
@@ -223,18 +223,20 @@ export class SwTransport extends SwDialogs {
       this.forzar_actualizacion();
       return HANDLED;
     },
-    central: (reply: Reply): Outcome<never> => {
-      void this.comprobar_respuestas(reply);
+    /** Waits until the central handling has shown what it shows: "handled" means shown. */
+    handled: async (handling: Promise<void>): Promise<Outcome<never>> => {
+      // An alert that cannot be shown must not turn the operation's end into a throw.
+      await handling.catch(() => undefined);
       return HANDLED;
     },
-    centralThenEmpty: (reply: Reply): Outcome<string> => {
-      void this.comprobar_respuestas(reply);
+    central: (reply: Reply): Promise<Outcome<never>> =>
+      this.end.handled(this.comprobar_respuestas(reply)),
+    centralThenEmpty: async (reply: Reply): Promise<Outcome<''>> => {
+      await this.end.handled(this.comprobar_respuestas(reply));
       return succeed('');
     },
-    session: (_reply: Reply, code: string): Outcome<never> => {
-      this.comprobar_sesion(code);
-      return HANDLED;
-    },
+    session: (_reply: Reply, code: string): Promise<Outcome<never>> =>
+      this.end.handled(this.comprobar_sesion(code)),
     /** The common table of an operation that hands every refusal back: the update is central. */
     refusals: (text: (reply: Reply) => string) => ({
       '343': this.end.failWith(text),
@@ -242,10 +244,8 @@ export class SwTransport extends SwDialogs {
       other: this.end.failWith(text),
     }),
     failure: (failure: Failure): Outcome<never> => fail(failure),
-    errors: (failure: Failure): Outcome<never> => {
-      void this.comprobar_errores(failure);
-      return HANDLED;
-    },
+    errors: (failure: Failure): Promise<Outcome<never>> =>
+      this.end.handled(this.comprobar_errores(failure)),
   };
 
   // Central handlers.
@@ -279,20 +279,20 @@ export class SwTransport extends SwDialogs {
     if (!('e_3' in this._array_translate)) void this.traducir_msg_servidor();
     if ((value as Partial<HttpFailure> | null)?.status === -3) this._cerrar_app = true;
     await this.messages_ready();
-    const text = this.failure_markup(value);
+    const text = this.failureMarkup(value);
     if (text === '') return;
     await this.show_native_alert({ titulo: 'Ups', subtitulo: '', txt: text });
   }
 
   /** What a screen that handles a failure itself shows: "Error" and the failure's text. */
   async show_error_alert(failure: Failure): Promise<void> {
-    const text = this.failure_markup(failure);
+    const text = this.failureMarkup(failure);
     if (text === '') return;
     await this.show_native_alert({ titulo: 'Error', subtitulo: '', txt: text });
   }
 
   /** The message for a failure value or text, as the user reads it; outside text escaped. */
-  failure_markup(value: unknown): Markup {
+  failureMarkup(value: unknown): Markup {
     if (isFacilityMissing(value)) return ownText('No es un dispositivo compatible.');
     if (value instanceof ReplyFailure) {
       return value.silent ? ownText('') : escapeText(replyText(value.error));
@@ -316,13 +316,12 @@ export class SwTransport extends SwDialogs {
   }
 
   /** Acts only on "343": the session has ended. */
-  comprobar_sesion(code: string): void {
+  async comprobar_sesion(code: string): Promise<void> {
     if (code !== '343') return;
     const messages = this.traducir_msg_servidor();
     void this.sw_session_close().then(() => this.navigation.root('/login'));
-    void messages.then(() =>
-      this.show_native_alert({ titulo: '', subtitulo: '', txt: this.msg('a_sesion_ex') }),
-    );
+    await messages;
+    await this.show_native_alert({ titulo: '', subtitulo: '', txt: this.msg('a_sesion_ex') });
   }
 
   forzar_actualizacion(): void {
@@ -334,13 +333,13 @@ export class SwTransport extends SwDialogs {
    * network or refused by the service does not sign the next person at the phone back in.
    * Memory keeps the session until the next login.
    */
-  sw_session_close(): Promise<Outcome<string>> {
+  sw_session_close(): Promise<Outcome<'100'>> {
     const forget = async <T>(outcome: Outcome<T>) => {
       await this.set_bdd_token_vacio().catch(() => undefined);
       return outcome;
     };
     const refused = (reply: Reply) => forget(fail(failureText.spaced(reply)));
-    return this.run<string>({
+    return this.run<'100'>({
       name: 'sw_session_close',
       path: 'sw_cerrar_sesion',
       overlay: 'show',

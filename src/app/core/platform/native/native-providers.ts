@@ -3,7 +3,7 @@ import { DeviceInfo } from '../device-info';
 import { ExternalBrowser } from '../external-browser';
 import { Http } from '../http';
 import { KeyValueStore } from '../key-value-store';
-import { sharedPlatform } from '../providers';
+import { sharedPlatform } from '../shared-providers';
 import { QrScanner } from '../qr-scanner';
 import { StoreOpener } from '../store-opener';
 import { CapacitorExternalBrowser, CapacitorStoreOpener } from './capacitor-browser';

@@ -1,12 +1,13 @@
 import { createStore, get, set, type UseStore } from 'idb-keyval';
 import { KeyValueStore } from '../key-value-store';
+import { IDB_DATABASE, IDB_STORE } from './idb-names';
 
 /** IndexedDB keeps structured values as they are, so lists of records need no JSON step. */
 export class WebKeyValueStore extends KeyValueStore {
   private store: UseStore | undefined;
 
   private idb(): UseStore {
-    this.store ??= createStore('trovanta-karaoke', 'keyval');
+    this.store ??= createStore(IDB_DATABASE, IDB_STORE);
     return this.store;
   }
 

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { AppFlags } from '../../../core/app-flags';
-import { BddService, LOGGED_OUT_MARKER } from '../../../core/bdd.service';
+import { BddService } from '../../../core/bdd.service';
 import { ownText } from '../../../core/markup';
 import { AppAssets } from '../../../core/platform/app-assets';
 import { DeviceInfo } from '../../../core/platform/device-info';
@@ -16,9 +16,9 @@ import { SwService } from '../../../core/sw/sw.service';
 import { LANGUAGE_NAMES } from '../../../localisation/language-names';
 import { TextTableBuilder, type TextTable } from '../../../localisation/text-table';
 import { prefetchTabs } from '../../room/room-loaders';
-import { validateEmail } from './email';
+import { AppStart, type StartScreen } from '../../../core/start/app-start';
+import { validateEmail } from '../../../core/start/email';
 import { LOGIN_TEXTS } from './login-texts';
-import { readStoredUser } from './stored-user';
 
 /** 0 the LOGIN button, 1 the Facebook road, 2 the Apple road. */
 export type LoginRoad = 0 | 1 | 2;
@@ -64,121 +64,48 @@ export class LoginPage {
   new_tokenbdd: StoredToken = {};
   readonly _mostrar_login_apple = this.device.platform() === 'ios';
   _array_translate: TextTable = { ...LOGIN_TEXTS };
+  private readonly start = new AppStart(this._sw, this._bdd, this.device, this.navigation);
+  private readonly screen: StartScreen = {
+    translate: (code) => this.translate(code),
+    chooseLanguage: () => this.go_set_idiom(),
+    showUser: (user) => {
+      this.user = user;
+      this._user = user.usuario ?? '';
+      this._pass = user.pass ?? '';
+    },
+    emptyForm: () => this.emptyForm(),
+    prefetch: () => prefetchTabs(),
+    sessionRestored: () => {
+      this.rellenar_datos_usuario_normal();
+      this.save_user_into_bdd();
+    },
+    blockedNotice: () => ({
+      titulo: this._array_translate['a_info'] ?? '',
+      subtitulo: '',
+      txt: ownText(this._array_translate['msg_bloqueado']),
+    }),
+    exitApp: () => this.exit_app(),
+  };
+
   /** False until the stored language is known: a first start shows the language screen only. */
-  language_known = false;
-  /** Settles once the screen's texts are in the stored language. */
-  private textsReady: Promise<void> = Promise.resolve();
+  get language_known(): boolean {
+    return this.start.languageKnown;
+  }
 
   ionViewWillEnter(): void {
-    this.device.ready().then(
-      async () => {
-        await this._sw.set_id_maquina();
-        this._sw.comprobar_ios_android();
-        this.iniciar_app();
-      },
-      () => undefined,
-    );
+    void this.start.whenReady(this.screen);
   }
 
   iniciar_app(): void {
-    // The service messages wait for the stored language, so that they come in it.
-    this.textsReady = this._sw.get_bdd_idiom().then(
-      (code) => {
-        if (!code) {
-          // The table is built (in the default language) but no language is chosen yet: the
-          // language screen tells a first choice by the empty `_idiom`.
-          void this._sw.traducir_msg_servidor();
-          this._sw._idiom = '';
-          this.go_set_idiom();
-          return this.translate(this._sw._idiom);
-        }
-        this.language_known = true;
-        void this._sw.traducir_msg_servidor();
-        return this.translate(code);
-      },
-      () => {
-        this.language_known = true;
-        this._sw._idiom = this._sw._idiom_default;
-        void this._sw.traducir_msg_servidor();
-        return this.translate(this._sw._idiom);
-      },
-    );
-    void this.get_data_user();
-    void this.handshake();
+    this.start.run(this.screen);
   }
 
-  private async handshake(): Promise<void> {
-    const outcome = await this._sw.sw_ini();
-    if (outcome.kind === 'ok') {
-      if (this._sw._usuario_bloqueado) {
-        await this.textsReady;
-        // The guest reads why before the app goes; no alert at all must not leave it usable.
-        await this._sw
-          .show_native_alert(
-            {
-              titulo: this._array_translate['a_info'] ?? '',
-              subtitulo: '',
-              txt: ownText(this._array_translate['msg_bloqueado']),
-            },
-            () => this.exit_app(),
-          )
-          .catch(() => this.exit_app());
-      }
-      await this._sw.hide_loading();
-    } else if (outcome.kind === 'failed') {
-      // An unreachable service answers at once: let the language arrive before the message.
-      await this.textsReady;
-      await this._sw.comprobar_errores(outcome.failure);
-      await this._sw.hide_loading();
-    }
+  get_data_user(): Promise<void> {
+    return this.start.readUser(this.screen);
   }
 
-  async get_data_user(): Promise<void> {
-    let stored: StoredUser[] | undefined;
-    try {
-      stored = await this._bdd.get_user();
-    } catch {
-      return;
-    }
-    if (!stored?.length) return;
-    const user = readStoredUser(stored[0], this._bdd);
-    if (!user) return;
-    this.user = user;
-    this._user = user.usuario ?? '';
-    this._pass = user.pass ?? '';
-    await this.comprobar_sesion_login();
-  }
-
-  async comprobar_sesion_login(): Promise<void> {
-    let stored: StoredToken[] | undefined;
-    try {
-      stored = await this._bdd.get_tokenbdd();
-    } catch {
-      return;
-    }
-    // A token record that cannot be read is no better than none: both start logged out.
-    const token = stored?.length ? this._bdd.token_of(stored) : '';
-    if (token === '') {
-      this.new_tokenbdd = { brisanto: LOGGED_OUT_MARKER };
-      this._bdd.add_token_bdd(this.new_tokenbdd).then(
-        () => this.emptyForm(),
-        () => undefined,
-      );
-      return;
-    }
-    this._sw._token_bdd = token;
-    if (token === LOGGED_OUT_MARKER) return this.emptyForm();
-    prefetchTabs();
-    const outcome = await this._sw.sw_comprobar_sesion(token);
-    if (outcome.kind === 'ok' && outcome.value === '100') {
-      this.rellenar_datos_usuario_normal();
-      this.save_user_into_bdd();
-      void this.navigation.root('/tabs');
-    } else if (outcome.kind === 'ok' && outcome.value === '99') {
-      this.emptyForm();
-    } else if (outcome.kind === 'failed') {
-      await this._sw.comprobar_errores(outcome.failure);
-    }
+  comprobar_sesion_login(): Promise<void> {
+    return this.start.checkSession(this.screen);
   }
 
   async login(road: LoginRoad): Promise<void> {

@@ -1,6 +1,7 @@
 import type { AppFlags } from '../../../core/app-flags';
 import type { AccountRecord, UserRecord } from '../../../core/records';
 import type { UserChange } from '../../../core/sw/sw-account';
+import { textOf } from '../../../core/values';
 
 export type PanelNumber = 1 | 2 | 3 | 4;
 export type Change = 'details' | 'nickname' | 'password';
@@ -80,18 +81,14 @@ export const SUCCESS_KEY: Readonly<Record<Change, string>> = {
   password: 'a_pass_cambiada_ok',
 };
 
-// A member the service left out, or sent as something other than text, reads as empty.
-const text = (value: unknown) =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
 export function accountFrom(record: UserRecord): AccountRecord {
   return {
     id_bdd: record.id_trv3,
-    usuario: text(record.email),
-    apodo: text(record.apodo),
-    img: text(record.img),
-    apellidos: text(record.apellidos),
-    nombre: text(record.nombre),
+    usuario: textOf(record.email),
+    apodo: textOf(record.apodo),
+    img: textOf(record.img),
+    apellidos: textOf(record.apellidos),
+    nombre: textOf(record.nombre),
     tipo:
       typeof record.tipo === 'number' || typeof record.tipo === 'string' ? record.tipo : undefined,
   };

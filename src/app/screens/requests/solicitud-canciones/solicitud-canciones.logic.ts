@@ -1,5 +1,6 @@
 import { escapeText, joinMarkup, ownText, type Markup } from '../../../core/markup';
 import type { RoomRecord, TicketRecord } from '../../../core/records';
+import { textOf } from '../../../core/values';
 import type { TextTable } from '../../../localisation/text-table';
 
 /** The screen's built-in English, under the file's Spanish or other language. */
@@ -33,9 +34,6 @@ export function setting(value: unknown): number {
   return Number.isFinite(number) ? number : 0;
 }
 
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
 /** What the room and the ticket say about ticket and table. */
 export interface TableSources {
   /** The room's `solicitar_ticket`. */
@@ -50,8 +48,8 @@ export function tableSources(room: RoomRecord, ticket: TicketRecord): TableSourc
   return {
     T: setting(room.solicitar_ticket),
     M: setting(room.solicitar_mesa),
-    roomMesa: text(room.mesa),
-    ticketMesa: text(ticket.mesa),
+    roomMesa: textOf(room.mesa),
+    ticketMesa: textOf(ticket.mesa),
   };
 }
 

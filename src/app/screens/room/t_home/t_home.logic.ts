@@ -2,6 +2,7 @@ import type { Navigation } from '../../../core/platform/navigation';
 import type { RoomRecord, SongRecord } from '../../../core/records';
 import type { NewsGroup } from '../../../core/sw/sw-room';
 import type { SwService } from '../../../core/sw/sw.service';
+import { textOf } from '../../../core/values';
 
 /** The group drawn as round new-release items that only change the cover; matched exactly. */
 export const NEW_RELEASES = 'Novedades TRV3';
@@ -34,10 +35,7 @@ export const NEW_RELEASE_TITLE_STYLES: readonly LengthStyle[] = [
   { upTo: Infinity, style: 'novedad_titulo_peque' },
 ];
 
-/** A member the web service may send as text, as a number or not at all. */
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
+export { textOf };
 
 /** Characters, not UTF-16 units: an emoji or an accented letter counts once. */
 export function styleFor(table: readonly LengthStyle[], value: unknown): string {

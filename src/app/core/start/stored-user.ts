@@ -1,6 +1,6 @@
-import type { BddService } from '../../../core/bdd.service';
-import { STORED_TEXT_LIMIT } from '../../../core/cipher';
-import type { StoredUser } from '../../../core/records';
+import type { BddService } from '../bdd.service';
+import { STORED_TEXT_LIMIT } from '../cipher';
+import type { StoredUser } from '../records';
 import { validateEmail } from './email';
 
 /**

@@ -1,9 +1,9 @@
 import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { Navigation } from '../../core/platform/navigation';
-import type { LanguageCode } from '../../core/records';
-import { SwService } from '../../core/sw/sw.service';
-import { LANGUAGE_NAMES } from '../language-names';
+import { Navigation } from '../../../core/platform/navigation';
+import type { LanguageCode } from '../../../core/records';
+import { SwService } from '../../../core/sw/sw.service';
+import { LANGUAGE_NAMES } from '../../../localisation/language-names';
 
 const ROWS: readonly (readonly [LanguageCode, LanguageCode])[] = [
   ['ES', 'EN'],

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AppFlags } from '../../../core/app-flags';
-import { BddService } from '../../../core/bdd.service';
-import { encryptWithPassphrase } from '../../../core/cipher';
-import { MemoryKeyValueStore } from '../../../core/platform/testing/fakes';
+import { AppFlags } from '../app-flags';
+import { BddService } from '../bdd.service';
+import { encryptWithPassphrase } from '../cipher';
+import { MemoryKeyValueStore } from '../platform/testing/fakes';
 import { readStoredUser } from './stored-user';
 
 const SECRET = 'Lumo#Karaoke-7ñ3Vö9€Qz!x2R';

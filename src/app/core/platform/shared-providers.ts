@@ -1,0 +1,16 @@
+import type { Provider } from '@angular/core';
+import { AppAssets } from './app-assets';
+import { Dialogs } from './dialogs';
+import { Navigation } from './navigation';
+import { IonicDialogs } from './web/ionic-dialogs';
+import { IonicNavigation } from './web/ionic-navigation';
+import { WebAppAssets } from './web/web-app-assets';
+
+/** The adapters that serve in a browser and in the packaged app alike. */
+export function sharedPlatform(): Provider[] {
+  return [
+    { provide: Dialogs, useClass: IonicDialogs },
+    { provide: Navigation, useClass: IonicNavigation },
+    { provide: AppAssets, useFactory: () => new WebAppAssets() },
+  ];
+}

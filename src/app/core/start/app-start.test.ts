@@ -1,0 +1,176 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { LOGGED_OUT_MARKER, STORE_KEYS } from '../bdd.service';
+import { ownText } from '../markup';
+import type { HttpResult } from '../platform/http';
+import type { StoredUser } from '../records';
+import { SwService } from '../sw/sw.service';
+import { failure, json, pathOf, settle } from '../sw/testing/replies';
+import { fakeSwDependencies } from '../sw/testing/sw-harness';
+import { AppStart, type StartScreen } from './app-start';
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+const TOKEN = '20261222101010_abcdef';
+const USER: StoredUser = { usuario: 'ana@example.es', pass: 'secreto1' };
+
+/** A screen that writes down what the start asked of it. */
+function fakeScreen() {
+  const calls: string[] = [];
+  const screen: StartScreen = {
+    translate: (code) => (calls.push(`translate ${code}`), Promise.resolve()),
+    chooseLanguage: () => calls.push('chooseLanguage'),
+    showUser: (user) => calls.push(`showUser ${user.usuario}`),
+    emptyForm: () => calls.push('emptyForm'),
+    prefetch: () => calls.push('prefetch'),
+    sessionRestored: () => calls.push('sessionRestored'),
+    blockedNotice: () => ({ titulo: 'Info', subtitulo: '', txt: ownText('blocked') }),
+    exitApp: () => calls.push('exitApp'),
+  };
+  return { screen, calls };
+}
+
+interface Stored {
+  language?: string;
+  user?: StoredUser;
+  token?: string;
+}
+
+async function setup(stored: Stored, replies: Record<string, HttpResult>) {
+  const deps = fakeSwDependencies();
+  const sw = new SwService(deps);
+  if (stored.language !== undefined) {
+    deps.store.values.set(STORE_KEYS.params, [{ idioma: stored.language }]);
+  }
+  if (stored.user) await deps.bdd.add_user({ ...stored.user });
+  if (stored.token !== undefined) await deps.bdd.add_token_bdd({ brisanto: stored.token });
+  deps.http.respond = (request) => replies[pathOf(request)] ?? new Promise(() => undefined);
+  const start = new AppStart(sw, deps.bdd, deps.device, deps.navigation);
+  return { ...deps, sw, start, ...fakeScreen() };
+}
+
+const INI_OK = json({ R0: '100', R2: 'https://t.example/', R3: 0 });
+
+describe('the app start: language', () => {
+  it.each([
+    ['no stored language', {}, '', false, ['chooseLanguage', 'translate ES']],
+    ['a stored language', { language: 'FR' }, 'FR', true, ['translate FR']],
+    [
+      'a stored value that is no language',
+      { language: 'XX' },
+      '',
+      false,
+      ['chooseLanguage', 'translate ES'],
+    ],
+  ] as const)('%s', async (_name, stored, idiom, known, calls) => {
+    const env = await setup(stored, { sw_ini: INI_OK });
+    await env.start.run(env.screen).handshake;
+    await env.start.textsReady;
+    await env.sw.messages_ready();
+    expect(env.sw._idiom).toBe(idiom);
+    expect(env.start.languageKnown).toBe(known);
+    expect(env.calls.filter((call) => !call.startsWith('emptyForm'))).toEqual(calls);
+    // The service messages are built whatever was stored, in the stored language or the default.
+    expect(env.sw._array_translate['e_3']).toBeDefined();
+    expect(env.assets.reads.at(-1)).toContain((idiom || 'ES').toLowerCase());
+  });
+
+  it('keeps the language unchosen while the first table is built', async () => {
+    const env = await setup({}, {});
+    const seen: string[] = [];
+    const build = env.sw.buildMessages.bind(env.sw);
+    env.sw.buildMessages = (language) => {
+      seen.push(env.sw._idiom);
+      return build(language);
+    };
+    env.start.run(env.screen);
+    await env.start.textsReady;
+    expect(seen).toEqual(['']);
+    expect(env.sw._idiom).toBe('');
+  });
+
+  it('falls back to the default when the stored language cannot be read', async () => {
+    const env = await setup({}, {});
+    env.store.get = () => Promise.reject(new Error('store closed'));
+    env.start.run(env.screen);
+    await env.start.textsReady;
+    expect(env.sw._idiom).toBe('ES');
+    expect(env.start.languageKnown).toBe(true);
+    expect(env.calls).toEqual(['translate ES']);
+  });
+});
+
+describe('the app start: handshake', () => {
+  it('lets a blocked user read why, then closes the app', async () => {
+    const env = await setup({ language: 'EN' }, { sw_ini: json({ R0: '100', R3: 1 }) });
+    await env.start.run(env.screen).handshake;
+    expect(env.dialogs.alerts.map((alert) => alert.message)).toEqual(['blocked']);
+    expect(env.calls).not.toContain('exitApp');
+    env.dialogs.press('OK');
+    expect(env.calls).toContain('exitApp');
+  });
+
+  it('closes the app when no alert can be shown to a blocked user', async () => {
+    const env = await setup({ language: 'EN' }, { sw_ini: json({ R0: '100', R3: 1 }) });
+    env.dialogs.alert = () => Promise.reject(new Error('no alert'));
+    await env.start.run(env.screen).handshake;
+    expect(env.calls).toContain('exitApp');
+  });
+
+  it('shows an unreachable service in the stored language', async () => {
+    const env = await setup({ language: 'EN' }, { sw_ini: failure(500) });
+    env.assets.files.set('assets/i18n/en.json', { servicios_web: { e_500: 'Server down' } });
+    await env.start.run(env.screen).handshake;
+    expect(env.dialogs.alerts.map((alert) => [alert.header, alert.message])).toEqual([
+      ['Ups', 'Server down'],
+    ]);
+  });
+});
+
+describe('the app start: stored user and session', () => {
+  it.each([
+    ['no stored user', {}, {}, [], []],
+    ['a user without a token record', { user: USER }, {}, ['emptyForm'], []],
+    ['a logged-out user', { user: USER, token: LOGGED_OUT_MARKER }, {}, ['emptyForm'], []],
+    [
+      'a stored session the service accepts',
+      { user: USER, token: TOKEN },
+      { sw_comprobar_sesion: json({ R0: '100', R2: TOKEN, R4: 7 }) },
+      ['prefetch', 'sessionRestored'],
+      ['root /tabs'],
+    ],
+    [
+      'a stored session the service has ended',
+      { user: USER, token: TOKEN },
+      { sw_comprobar_sesion: json({ R0: '343' }) },
+      ['prefetch', 'emptyForm'],
+      [],
+    ],
+  ] as const)('%s', async (_name, stored, replies, calls, navigation) => {
+    const env = await setup(stored, replies);
+    await env.start.readUser(env.screen);
+    await settle();
+    const shown = 'user' in stored ? [`showUser ${USER.usuario}`] : [];
+    expect(env.calls).toEqual([...shown, ...calls]);
+    expect(env.navigation.calls).toEqual(navigation);
+  });
+
+  it('writes the logged-out marker where no token record was', async () => {
+    const env = await setup({ user: USER }, {});
+    await env.start.readUser(env.screen);
+    await settle();
+    expect(await env.bdd.read_stored_token()).toBe(LOGGED_OUT_MARKER);
+  });
+
+  it('shows why a stored session could not be checked, and stays on the form', async () => {
+    const env = await setup(
+      { user: USER, token: TOKEN },
+      { sw_comprobar_sesion: failure(-3, 'offline') },
+    );
+    await env.sw.traducir_msg_servidor();
+    await env.start.readUser(env.screen);
+    expect(env.dialogs.alerts.map((alert) => alert.header)).toEqual(['Ups']);
+    expect(env.navigation.calls).toEqual([]);
+  });
+});
