@@ -6,12 +6,12 @@ import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import {
   alertCircle,
+  arrowDownOutline,
   checkmarkCircle,
   closeCircle,
   ellipsisHorizontal,
@@ -33,6 +33,12 @@ const ICONS: Readonly<Record<StateIcon, string>> = {
   none: '',
 };
 
+/** The button inside the cancel action: the action's element itself takes no focus. */
+function focusButton(row: Element | null): void {
+  const option = row?.querySelector('ion-item-option');
+  option?.shadowRoot?.querySelector<HTMLElement>('button, a')?.focus();
+}
+
 /** The guest's recent requests in the room, with their states; a waiting one can be cancelled. */
 @Component({
   selector: 'app-t_records',
@@ -44,7 +50,6 @@ const ICONS: Readonly<Record<StateIcon, string>> = {
     IonItemOptions,
     IonItemSliding,
     IonLabel,
-    IonList,
     IonRefresher,
     IonRefresherContent,
     TabHeaderComponent,
@@ -60,7 +65,15 @@ export class TRecordsPage extends RecordsScreen {
 
   constructor() {
     super(inject(SwService), inject(AppFlags), inject(Dialogs));
-    addIcons({ alertCircle, checkmarkCircle, closeCircle, ellipsisHorizontal, timeOutline, trash });
+    addIcons({
+      alertCircle,
+      arrowDownOutline,
+      checkmarkCircle,
+      closeCircle,
+      ellipsisHorizontal,
+      timeOutline,
+      trash,
+    });
   }
 
   ionViewWillEnter(): void {
@@ -81,9 +94,7 @@ export class TRecordsPage extends RecordsScreen {
     const row = (event.currentTarget as HTMLElement).closest('ion-item-sliding');
     await sliding.open('end');
     // The options are laid out in the frame after the opening starts.
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => row?.querySelector<HTMLElement>('ion-item-option')?.focus()),
-    );
+    requestAnimationFrame(() => requestAnimationFrame(() => focusButton(row)));
   }
 
   protected async delete(sliding: IonItemSliding, request: RequestRecord): Promise<void> {
