@@ -159,6 +159,11 @@ const SECTIONS: Record<string, readonly string[]> = {
     'lbl_foto',
     'lbl_foto_sin_codigo',
     'lbl_cargando',
+    'lbl_peticion_espera',
+    'lbl_peticion_hecha',
+    'lbl_peticion_cancelada',
+    'lbl_peticion_aviso',
+    'lbl_mostrar_borrar',
   ],
   t_login: [
     'btn_cancelar',
@@ -185,7 +190,7 @@ const COUNTS = {
   user_page: 26,
   remember_pass: 7,
   create_user: 24,
-  servicios_web: 67,
+  servicios_web: 72,
   t_login: 16,
 };
 

@@ -71,4 +71,9 @@ export const SERVICE_MESSAGES: Readonly<Record<string, string>> = {
   lbl_foto: 'Read the code from a photo',
   lbl_foto_sin_codigo: 'No code was found in the photo',
   lbl_cargando: 'Loading',
+  lbl_peticion_espera: 'Waiting',
+  lbl_peticion_hecha: 'Done',
+  lbl_peticion_cancelada: 'Why it was cancelled',
+  lbl_peticion_aviso: 'Notice',
+  lbl_mostrar_borrar: 'Show the cancel button',
 };
