@@ -2,7 +2,8 @@
  * `npm run bench`: the start-up benchmark, the login benchmark, then the reference service's
  * catalogue benchmark, each in a process of its own so that none's load colours another's.
  *
- *   npm run bench -- [--pairs 10] [--smoke] [--profile] [--no-build]
+ *   npm run bench -- [--pairs 10] [--network-pairs 6] [--roads first,login,session] [--smoke]
+ *                    [--profile] [--no-build]
  *
  * The options go to bench/startup.ts; a smoke run skips the login and service benchmarks.
  * Prints figures only; never fails on a number.

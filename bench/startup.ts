@@ -1,32 +1,37 @@
 /**
- * Start-up benchmark: the app's login screen, as a returning user opens it, against a blank
- * Ionic app of the same versions and build settings (bench/floor), measured in turn (A B A B).
+ * Start-up benchmark: the app against a blank Ionic app of the same versions and build settings
+ * (bench/floor), on the three roads a guest takes: a first start (language screen), a returning
+ * guest without a session (login screen) and one with a stored session (the tabs). Pairs
+ * alternate their order; a second run repeats the roads on an emulated slow network.
  *
- *   npx tsx bench/startup.ts [--pairs 10] [--smoke] [--no-build] [--profile] [--app-build DIR]
+ *   npx tsx bench/startup.ts [--pairs 10] [--network-pairs 6] [--roads first,login,session]
+ *                            [--smoke] [--no-build] [--profile] [--app-build DIR]
  *
- * --smoke      one pair, no CPU throttling, no warm-up pair
- * --no-build   measure the builds already in bench/.artifacts/app and bench/floor/dist
- * --profile    also record one CPU profile of each (bench/.artifacts/) and print where it goes
- * --app-build  measure an app build made elsewhere (ng build --stats-json), e.g. a trial change
+ * --smoke          one pair on each road, no CPU throttling, no warm-up, no network run
+ * --network-pairs  pairs on the emulated network (150 ms RTT, 1.6 Mbit/s); 0 skips it
+ * --no-build       measure the builds already in bench/.artifacts/app and bench/floor/dist
+ * --profile        also record a CPU profile of each road (bench/.artifacts/) and print it
+ * --app-build      measure an app build made elsewhere (ng build --stats-json), e.g. a trial
  *
  * Prints figures only; never fails on a number.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { extname, join, relative, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { buildServer } from '../server/app';
-import { StaticFiles } from '../server/static';
-import { seedStore } from '../e2e/support/app';
+import { seedStore, serviceToken } from '../e2e/support/app';
 import { launchChromium } from '../e2e/support/browser';
 
 const { values } = parseArgs({
   options: {
     pairs: { type: 'string', default: '10' },
+    'network-pairs': { type: 'string', default: '6' },
+    roads: { type: 'string', default: 'first,login,session' },
     smoke: { type: 'boolean', default: false },
     'no-build': { type: 'boolean', default: false },
     profile: { type: 'boolean', default: false },
@@ -35,8 +40,11 @@ const { values } = parseArgs({
 });
 const smoke = values.smoke;
 const pairs = smoke ? 1 : Math.min(50, Math.max(5, Number(values.pairs) || 10));
+const networkPairs = smoke ? 0 : Math.min(50, Math.max(0, Number(values['network-pairs']) || 0));
 const throttle = smoke ? 1 : 4;
 const warmUp = !smoke;
+const PROFILE_RATE = 4;
+const GOAL = 1.1;
 
 const ROOT = resolve(import.meta.dirname, '..');
 const ARTIFACTS = join(ROOT, 'bench/.artifacts');
@@ -46,8 +54,7 @@ const APP_DIST = values['app-build'] ? resolve(values['app-build']) : join(ARTIF
 const FLOOR_DIR = join(ROOT, 'bench/floor');
 const FLOOR_DIST = join(FLOOR_DIR, 'dist/floor');
 
-const SUBMIT = '.login__submit';
-/** How long the page must stay free of long tasks after the button shows. */
+/** How long the page must stay free of long tasks after the screen's control shows. */
 const QUIET_MS = 1000;
 /** Bound of one load, so that a broken build cannot hang the run. */
 const LOAD_LIMIT_MS = 60_000;
@@ -195,39 +202,71 @@ function printChunks(label: string, facts: BuildFacts): void {
   );
 }
 
-// --- servers --------------------------------------------------------------------------------
+// --- roads and servers ----------------------------------------------------------------------
 
 interface Target {
   name: 'app' | 'floor';
   origin: string;
-  /** A same-origin address that runs no app code, loaded first to seed storage. */
-  blank: string;
+}
+
+/** A road a guest takes from opening the app to the first screen that takes a touch. */
+interface Road {
+  key: 'first' | 'login' | 'session';
+  title: string;
+  /** Shown and quiet: the screen is interactive. */
+  selector: string;
+  /** Where each build is opened; the app decides on its own where it goes from there. */
+  path: { app: string; floor: string };
+  /** What an earlier run of the app left in its store. */
   seed?: (page: Page) => Promise<void>;
 }
 
-/** The floor's build served by the service's own file server: index.html for routes. */
-async function serveFloor(dir: string): Promise<FastifyInstance> {
-  const files = new StaticFiles(dir);
-  const server = Fastify({ logger: false });
-  server.get('/blank', async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').send('<!doctype html><title>blank</title>'),
-  );
-  server.get('/*', async (req, reply) => {
-    const path = req.url.split('?')[0];
-    const file = files.resolve(path) ?? (extname(path) ? null : files.resolve('/index.html'));
-    return file ? files.send(reply, file) : reply.code(404).send();
-  });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  return server;
+/** A same-origin address that runs no code, loaded first to seed storage; alike on both. */
+const BLANK = '/blank.txt';
+const LANGUAGE = { parametros: [{ idioma: 'ES', pais: '' }] };
+const DEMO = { email: 'demo@trovanta.test', pass: 'demo1234' };
+
+function roads(token: string): Road[] {
+  const user = { id_bdd: 1, usuario: DEMO.email, pass: DEMO.pass, nombre: '', enc: false };
+  return [
+    {
+      key: 'first',
+      title: 'first start → language screen',
+      selector: '.idiomas__flag',
+      path: { app: '/', floor: '/idiomas' },
+    },
+    {
+      key: 'login',
+      title: 'returning, no session → login',
+      selector: '.login__submit',
+      path: { app: '/login', floor: '/login' },
+      seed: (page) => seedStore(page, LANGUAGE),
+    },
+    {
+      key: 'session',
+      title: 'returning, stored session → tabs',
+      selector: 'ion-tab-bar ion-tab-button',
+      path: { app: '/login', floor: '/tabs/t_home' },
+      // A token in the clear is accepted and stored again enciphered.
+      seed: (page) =>
+        seedStore(page, { ...LANGUAGE, usuarios: [user], tokenbdd: [{ brisanto: token }] }),
+    },
+  ];
 }
 
-/** The stored language of a returning user. */
-const seedLanguage = (page: Page) => seedStore(page, { parametros: [{ idioma: 'ES', pais: '' }] });
+/** Both builds through the service's own server: the same compression, headers and routes. */
+async function serve(dir: string): Promise<{ server: FastifyInstance; origin: string }> {
+  const server = await buildServer({ test: true, staticDir: dir, print: () => undefined });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  return { server, origin: `http://127.0.0.1:${(server.server.address() as AddressInfo).port}` };
+}
 
 // --- one load -------------------------------------------------------------------------------
 
 interface Load {
   fcp: number;
+  /** When the screen's control was first visible, or -1. */
+  visible: number;
   interactive: number;
   /** Long tasks of the whole load, and their total length. */
   longTasks: number;
@@ -287,6 +326,7 @@ function installProbe(selector: string): void {
 /** Waits in the page for the quiet window; resolves with the interactive time or -1. */
 function awaitInteractive(args: { quietMs: number; limitMs: number }): Promise<{
   fcp: number;
+  visible: number;
   interactive: number;
   domNodes: number;
   longTasks: number;
@@ -322,6 +362,7 @@ function awaitInteractive(args: { quietMs: number; limitMs: number }): Promise<{
       if (settled || now > args.limitMs) {
         done({
           fcp: paint ? paint.startTime : -1,
+          visible: probe.visibleAt,
           interactive: settled ? at : -1,
           domNodes: countNodes(document),
           longTasks: probe.tasks.length,
@@ -337,10 +378,21 @@ function awaitInteractive(args: { quietMs: number; limitMs: number }): Promise<{
 
 const isLocal = (url: string) => /^https?:\/\/127\.0\.0\.1(:\d+)?\//.test(url);
 
+/** A slow mobile network, applied to this machine's own traffic. */
+const NETWORK = { latency: 150, throughput: 1_600_000 / 8 };
+
+interface LoadOptions {
+  rate: number;
+  network: boolean;
+  /** Record a CPU profile up to the moment the screen's control shows, into this file. */
+  profile?: string;
+}
+
 async function measure(
   browser: Browser,
   target: Target,
-  options: { rate: number; profile?: string },
+  road: Road,
+  options: LoadOptions,
 ): Promise<Load> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -351,11 +403,11 @@ async function measure(
   try {
     // tsx keeps function names through a `__name` helper, which serialised functions call.
     await context.addInitScript({
-      content: `globalThis.__name = (f) => f;\n(${installProbe.toString()})(${JSON.stringify(SUBMIT)});`,
+      content: `globalThis.__name = (f) => f;\n(${installProbe.toString()})(${JSON.stringify(road.selector)});`,
     });
     const page = await context.newPage();
-    await page.goto(target.origin + target.blank);
-    if (target.seed) await target.seed(page);
+    await page.goto(target.origin + BLANK);
+    if (target.name === 'app' && road.seed) await road.seed(page);
 
     const cdp: CDPSession = await context.newCDPSession(page);
     let cached = 0;
@@ -390,6 +442,14 @@ async function measure(
     });
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    if (options.network) {
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: NETWORK.latency,
+        downloadThroughput: NETWORK.throughput,
+        uploadThroughput: NETWORK.throughput,
+      });
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.rate });
     if (options.profile) {
       await cdp.send('Profiler.enable');
@@ -397,7 +457,7 @@ async function measure(
       await cdp.send('Profiler.start');
     }
 
-    await page.goto(`${target.origin}/login`, {
+    await page.goto(target.origin + road.path[target.name], {
       waitUntil: 'domcontentloaded',
       timeout: LOAD_LIMIT_MS,
     });
@@ -405,10 +465,7 @@ async function measure(
       quietMs: QUIET_MS,
       limitMs: LOAD_LIMIT_MS,
     });
-    if (options.profile) {
-      const { profile } = await cdp.send('Profiler.stop');
-      writeFileSync(options.profile, JSON.stringify(profile));
-    }
+    const profile = options.profile ? (await cdp.send('Profiler.stop')).profile : undefined;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send('Runtime.getHeapUsage');
@@ -421,6 +478,11 @@ async function measure(
     );
     const documentSent = sent.find((r) => r.type === 'Document')?.timestamp ?? 0;
     const at = (r: { timestamp: number }) => (r.timestamp - documentSent) * 1000 + fetchStart;
+    if (profile && options.profile) {
+      // The profiler and the network share one monotonic clock (µs and s).
+      const visibleUs = (documentSent + (seen.visible - fetchStart) / 1000) * 1e6;
+      writeFileSync(options.profile, JSON.stringify({ ...profile, visibleUs }));
+    }
     // The first screen is what was asked for by the time it was interactive.
     const cutoff = seen.interactive >= 0 ? seen.interactive : Infinity;
     const first = sent.filter((r) => at(r) <= cutoff);
@@ -441,6 +503,7 @@ async function measure(
     );
     return {
       fcp: seen.fcp,
+      visible: seen.visible,
       interactive: seen.interactive,
       domNodes: seen.domNodes,
       longTasks: seen.longTasks,
@@ -472,7 +535,7 @@ interface Figure {
 const FIGURES: Figure[] = [
   { label: 'first contentful paint', pick: (l) => l.fcp, show: (v) => `${v.toFixed(0)} ms` },
   {
-    label: `interactive (button + ${QUIET_MS / 1000} s quiet)`,
+    label: `interactive (control + ${QUIET_MS / 1000} s quiet)`,
     pick: (l) => l.interactive,
     show: (v) => `${v.toFixed(0)} ms`,
   },
@@ -501,11 +564,24 @@ function spread(values: number[], show: (v: number) => string): string {
 
 const ratioText = (v: number) => `${v.toFixed(2)}×`;
 
-function summarise(results: { app: Load; floor: Load }[]): void {
+interface Pair {
+  app: Load;
+  floor: Load;
+}
+
+/** One road under one condition: its pairs, and the interactive ratio's median. */
+interface RoadRun {
+  road: Road;
+  condition: string;
+  results: Pair[];
+}
+
+function summarise(run: RoadRun): void {
+  const { results } = run;
   const valid = (v: number) => Number.isFinite(v) && v >= 0;
   console.log(
-    `\nStart-up, ${results.length} pair(s), CPU ${throttle}× slower` +
-      `, median (min–max); ratio app/floor taken pair by pair`,
+    `\n${run.road.title}, ${run.condition}: ${results.length} pair(s), ` +
+      `median (min–max); ratio app/floor taken pair by pair`,
   );
   const header = 'figure'.padEnd(36) + 'app'.padEnd(30) + 'floor'.padEnd(30) + 'app/floor';
   console.log(header);
@@ -530,16 +606,7 @@ function summarise(results: { app: Load; floor: Load }[]): void {
     'JavaScript and requests: what the page asked for by its interactive moment (later ones are ' +
       'listed below); kB = 1000 bytes',
   );
-  const interactiveRatio = ratios.get(FIGURES[1].label) ?? [];
   const gzip = results.map((r) => r.app.jsGzip);
-  console.log('\nGoals (read, not enforced):');
-  console.log(
-    `  interactive <= 1.10× the floor: ` +
-      (interactiveRatio.length
-        ? `${ratioText(median(interactiveRatio))} → ` +
-          (median(interactiveRatio) <= 1.1 ? 'met' : 'not met')
-        : 'n/a'),
-  );
   console.log(
     `  first-screen JavaScript <= 180 kB gzip: ${kB(median(gzip))} → ` +
       (median(gzip) <= 180_000 ? 'met' : 'not met'),
@@ -547,11 +614,59 @@ function summarise(results: { app: Load; floor: Load }[]): void {
   const cached = results.reduce((n, r) => n + r.app.cached + r.floor.cached, 0);
   const off = results.flatMap((r) => [...r.app.offMachine, ...r.floor.offMachine]);
   const missed = results.filter((r) => r.app.interactive < 0 || r.floor.interactive < 0).length;
+  const astray = results.filter((r) => !arrived(run.road, r.app)).length;
   console.log(
-    `  checks: ${cached} response(s) from cache, ${off.length} request(s) for other hosts (blocked)` +
+    `checks: ${cached} response(s) from cache, ${off.length} request(s) for other hosts (blocked)` +
       `${off.length ? ` (${[...new Set(off)].slice(0, 3).join(', ')})` : ''}, ` +
-      `${missed} load(s) without a visible button`,
+      `${missed} load(s) without a visible control, ${astray} app load(s) that ended elsewhere`,
   );
+}
+
+/** Pair-by-pair ratios of the interactive moment. */
+function interactiveRatios(results: Pair[]): number[] {
+  return results
+    .filter((r) => r.app.interactive >= 0 && r.floor.interactive > 0)
+    .map((r) => r.app.interactive / r.floor.interactive);
+}
+
+/** Where the app must end on a road: the screen its road leads to. */
+const ENDS: Record<Road['key'], RegExp> = {
+  first: /^\/idiomas$/,
+  login: /^\/login$/,
+  session: /^\/tabs\//,
+};
+const arrived = (road: Road, load: Load) => ENDS[road.key].test(load.finalPath);
+
+/** The closing table: every road under every condition, against the goal. */
+function printGoals(runs: RoadRun[]): void {
+  console.log(`\nInteractive, app against floor (goal <= ${ratioText(GOAL)}, read, not enforced)`);
+  const header =
+    'road'.padEnd(36) +
+    'condition'.padEnd(34) +
+    'pairs'.padStart(5) +
+    'app'.padStart(9) +
+    'floor'.padStart(9) +
+    '   app/floor median (min–max)'.padEnd(34) +
+    'goal';
+  console.log(header);
+  console.log('-'.repeat(header.length));
+  for (const run of runs) {
+    const ratios = interactiveRatios(run.results);
+    const ms = (pick: (p: Pair) => number) => {
+      const list = run.results.map(pick).filter((v) => v >= 0);
+      return list.length ? `${median(list).toFixed(0)} ms` : 'n/a';
+    };
+    const ratio = ratios.length ? median(ratios) : NaN;
+    console.log(
+      run.road.title.padEnd(36) +
+        run.condition.padEnd(34) +
+        String(run.results.length).padStart(5) +
+        ms((p) => p.app.interactive).padStart(9) +
+        ms((p) => p.floor.interactive).padStart(9) +
+        `   ${spread(ratios, ratioText)}`.padEnd(34) +
+        (ratios.length ? (ratio <= GOAL ? 'met' : 'not met') : 'n/a'),
+    );
+  }
 }
 
 /** The scripts one load fetched: the initial chunks in one line, every other by name. */
@@ -564,21 +679,29 @@ function printScripts(label: string, load: Load, facts: BuildFacts): void {
     .sort((a, b) => b.gzip - a.gzip);
   const gzip = (list: typeof first) => kB(list.reduce((n, s) => n + s.gzip, 0));
   console.log(
-    `\nScripts of one ${label} load: ${load.scripts.length} files, ${kB(load.jsGzip)} gzip; ` +
+    `\nScripts of one ${label} load, counted (by its interactive moment): ${load.scripts.length} files, ${kB(load.jsGzip)} gzip; ` +
       `${first.length} initial chunks ${gzip(first)}, ${more.length} more ${gzip(more)}:`,
   );
   const types = [...load.types].sort((a, b) => b[1] - a[1]);
   console.log(`  requests: ${types.map(([type, n]) => `${n} ${type}`).join(', ')}`);
+  for (const s of more) {
+    const name = file(s.url);
+    console.log(`  ${kB(s.gzip).padStart(9)}  ${name}  ${facts.names.get(name) ?? ''}`);
+  }
   if (load.later.length) {
     const laterJs = load.later.reduce((n, r) => n + (r.gzip ?? 0), 0);
     console.log(
       `  after the interactive moment, not counted: ${load.later.length} requests ` +
-        `(${kB(laterJs)} JavaScript gzip), from ${load.later[0].at.toFixed(0)} ms`,
+        `(${kB(laterJs)} JavaScript gzip):`,
     );
-  }
-  for (const s of more) {
-    const name = file(s.url);
-    console.log(`  ${kB(s.gzip).padStart(9)}  ${name}  ${facts.names.get(name) ?? ''}`);
+    for (const r of load.later) {
+      const name = file(r.url);
+      console.log(
+        `  ${`${r.at.toFixed(0)} ms`.padStart(9)}  ${r.type.padEnd(8)} ${name}  ` +
+          (r.gzip === undefined ? '' : `${kB(r.gzip)} gzip  `) +
+          (facts.names.get(name) ?? ''),
+      );
+    }
   }
 }
 
@@ -590,7 +713,7 @@ function describe(load: Load): string {
     `JS ${kB(load.jsRaw)} / ${kB(load.jsGzip)} gzip, ${load.requests} requests, ` +
     `${load.domNodes} nodes, heap ${(load.heap / 1_000_000).toFixed(2)} MB` +
     (load.later.length ? `; ${load.later.length} later requests` : '') +
-    (load.finalPath === '/login' ? '' : `, ended on ${load.finalPath}`)
+    (load.finalPath === '/login' ? '' : `, on ${load.finalPath}`)
   );
 }
 
@@ -607,42 +730,87 @@ function describeRatios(app: Load, floor: Load): string {
 
 interface CpuProfile {
   nodes: { id: number; callFrame: { functionName: string; url: string } }[];
+  startTime: number;
   samples?: number[];
   timeDeltas?: number[];
+  /** When the screen's control showed, on the profile's clock. */
+  visibleUs: number;
 }
 
-/** Self time by script file of a recorded profile, with each file's largest inputs. */
-function printProfile(label: string, file: string, dist: string): void {
+interface ProfileFacts {
+  busy: number;
+  /** Self time by function and script file. */
+  functions: Map<string, number>;
+  /** Self time by source, each script's time shared by its inputs' bytes. */
+  sources: Map<string, number>;
+}
+
+/** Self time up to the moment the screen's control showed, by function and by source. */
+function readProfile(file: string, dist: string): ProfileFacts {
   const profile = JSON.parse(readFileSync(file, 'utf8')) as CpuProfile;
   const meta = JSON.parse(readFileSync(join(dist, 'stats.json'), 'utf8')) as Metafile;
   const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
   const byFile = new Map<string, number>();
+  const functions = new Map<string, number>();
   const samples = profile.samples ?? [];
   const deltas = profile.timeDeltas ?? [];
+  let clock = profile.startTime;
+  let busy = 0;
   for (let i = 0; i < samples.length; i++) {
+    clock += deltas[i] ?? 0;
+    if (clock > profile.visibleUs) break;
     const frame = byId.get(samples[i]);
     const ms = (deltas[i + 1] ?? 0) / 1000;
-    if (!frame) continue;
-    const name = frame.url
-      ? new URL(frame.url).pathname.slice(1)
-      : frame.functionName || '(native)';
-    byFile.set(name, (byFile.get(name) ?? 0) + ms);
+    if (!frame || frame.functionName === '(idle)') continue;
+    busy += ms;
+    const script = frame.url ? new URL(frame.url).pathname.slice(1) : '';
+    const key = script || frame.functionName || '(native)';
+    byFile.set(key, (byFile.get(key) ?? 0) + ms);
+    const fn = `${frame.functionName || '(anonymous)'} ${script || '(native)'}`;
+    functions.set(fn, (functions.get(fn) ?? 0) + ms);
   }
-  const top = (map: Map<string, number>, n: number) =>
-    [...map].sort((a, b) => b[1] - a[1]).slice(0, n);
-  const total = [...byFile.values()].reduce((n, ms) => n + ms, 0);
-  const busy = total - (byFile.get('(idle)') ?? 0);
+  const sources = new Map<string, number>();
+  for (const [script, ms] of byFile) {
+    const inputs = Object.entries(meta.outputs[script]?.inputs ?? {});
+    const bytes = inputs.reduce((n, [, i]) => n + i.bytesInOutput, 0);
+    if (!bytes) {
+      sources.set(`(${script})`, (sources.get(`(${script})`) ?? 0) + ms);
+      continue;
+    }
+    for (const [input, { bytesInOutput }] of inputs) {
+      const source = sourceOf(input);
+      sources.set(source, (sources.get(source) ?? 0) + (ms * bytesInOutput) / bytes);
+    }
+  }
+  return { busy, functions, sources };
+}
+
+const top = (map: Map<string, number>, n: number) =>
+  [...map].sort((a, b) => b[1] - a[1]).slice(0, n);
+
+/** What the app runs before its control shows, beside what the floor runs. */
+function printProfiles(road: Road, app: ProfileFacts, floor: ProfileFacts, names: BuildFacts) {
   console.log(
-    `\nCPU profile of one ${label} load to the end of its quiet window: busy ${busy.toFixed(0)} ms ` +
-      `of ${total.toFixed(0)} ms; self time by script (${relative(ROOT, file)})`,
+    `\nCPU profile (CPU ${PROFILE_RATE}× slower) of ${road.title}, up to the control showing: ` +
+      `app busy ${app.busy.toFixed(0)} ms, floor ${floor.busy.toFixed(0)} ms`,
   );
-  for (const [name, ms] of top(byFile, 12)) {
-    const inputs = Object.entries(meta.outputs[name]?.inputs ?? {})
-      .sort((a, b) => b[1].bytesInOutput - a[1].bytesInOutput)
-      .slice(0, 2)
-      .map(([input]) => input.replace(/^.*node_modules\//, ''));
+  console.log('  by source, app − floor (a script’s time shared by its inputs’ bytes):');
+  const sources = new Set([...app.sources.keys(), ...floor.sources.keys()]);
+  const diff = new Map(
+    [...sources].map((s) => [s, (app.sources.get(s) ?? 0) - (floor.sources.get(s) ?? 0)]),
+  );
+  for (const [source, more] of top(diff, 10)) {
+    const a = app.sources.get(source) ?? 0;
+    const f = floor.sources.get(source) ?? 0;
     console.log(
-      `  ${ms.toFixed(0).padStart(6)} ms  ${name}${inputs.length ? `  [${inputs.join(', ')}]` : ''}`,
+      `  ${more.toFixed(0).padStart(6)} ms  ${source}  (app ${a.toFixed(0)}, floor ${f.toFixed(0)})`,
+    );
+  }
+  console.log('  the app’s top functions by self time:');
+  for (const [fn, ms] of top(app.functions, 15)) {
+    const [name, script] = fn.split(' ');
+    console.log(
+      `  ${ms.toFixed(0).padStart(6)} ms  ${name}  ${script}  ${names.names.get(script) ?? ''}`,
     );
   }
 }
@@ -657,62 +825,84 @@ async function main(): Promise<void> {
   printChunks('the app', appFacts);
   printChunks('the floor', floorFacts);
 
-  const service = await buildServer({
-    test: true,
-    staticDir: join(APP_DIST, 'browser'),
-    print: () => undefined,
-  });
-  await service.listen({ port: 0, host: '127.0.0.1' });
-  const floorServer = await serveFloor(join(FLOOR_DIST, 'browser'));
-  const app: Target = {
-    name: 'app',
-    origin: `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`,
-    blank: '/assets/i18n/es.json',
-    seed: seedLanguage,
-  };
-  const floor: Target = {
-    name: 'floor',
-    origin: `http://127.0.0.1:${(floorServer.server.address() as AddressInfo).port}`,
-    blank: '/blank',
-  };
+  const service = await serve(join(APP_DIST, 'browser'));
+  const floorService = await serve(join(FLOOR_DIST, 'browser'));
+  const app: Target = { name: 'app', origin: service.origin };
+  const floor: Target = { name: 'floor', origin: floorService.origin };
+  const token = await serviceToken(app.origin, DEMO.email, DEMO.pass);
+  const chosen = values.roads.split(',');
+  const allRoads = roads(token).filter((r) => chosen.includes(r.key));
   // Only this machine: every host name fails to resolve; addresses are not names.
   const browser = await launchChromium([
     '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
   ]);
-  const results: { app: Load; floor: Load }[] = [];
+  const runs: RoadRun[] = [];
   try {
     console.log(
-      `\nMeasuring ${pairs} pair(s)${warmUp ? ' after a warm-up pair' : ''} in Chromium ` +
-        `${browser.version()}: 390×844, touch, scale 3, cache disabled, CPU ${throttle}× slower`,
+      `\nMeasuring in Chromium ${browser.version()}: 390×844, touch, scale 3, cache disabled, ` +
+        `CPU ${throttle}× slower, both builds served by the service with compression; ` +
+        `pairs alternate their order (app first, then floor first)`,
     );
-    for (let i = warmUp ? 0 : 1; i <= pairs; i++) {
-      const pair = { app: await measure(browser, app, { rate: throttle }) };
-      const both = { ...pair, floor: await measure(browser, floor, { rate: throttle }) };
-      const tag = i === 0 ? 'warm-up' : `pair ${i}`;
-      console.log(`  ${tag.padEnd(8)} app:   ${describe(both.app)}`);
-      console.log(`  ${''.padEnd(8)} floor: ${describe(both.floor)}`);
-      console.log(`  ${''.padEnd(8)} ratio: ${describeRatios(both.app, both.floor)}`);
-      if (i > 0) results.push(both);
+    const conditions = [
+      { label: 'loopback', network: false, pairs },
+      ...(networkPairs > 0
+        ? [{ label: '150 ms RTT, 1.6 Mbit/s', network: true, pairs: networkPairs }]
+        : []),
+    ];
+    if (warmUp) {
+      for (const target of [app, floor]) {
+        await measure(browser, target, allRoads[0], { rate: throttle, network: false });
+      }
     }
-    summarise(results);
-    printScripts('app', results.at(-1)!.app, appFacts);
-    printScripts('floor', results.at(-1)!.floor, floorFacts);
+    for (const condition of conditions) {
+      for (const road of allRoads) {
+        const run: RoadRun = { road, condition: condition.label, results: [] };
+        console.log(`\n${road.title}, ${condition.label}`);
+        for (let i = 1; i <= condition.pairs; i++) {
+          const options = { rate: throttle, network: condition.network };
+          const order = i % 2 ? [app, floor] : [floor, app];
+          const loads = new Map<string, Load>();
+          for (const target of order) {
+            loads.set(target.name, await measure(browser, target, road, options));
+          }
+          const pair = { app: loads.get('app')!, floor: loads.get('floor')! };
+          console.log(`  pair ${String(i).padEnd(3)} ${order[0].name} first`);
+          console.log(`           app:   ${describe(pair.app)}`);
+          console.log(`           floor: ${describe(pair.floor)}`);
+          console.log(`           ratio: ${describeRatios(pair.app, pair.floor)}`);
+          run.results.push(pair);
+        }
+        summarise(run);
+        printScripts('app', run.results.at(-1)!.app, appFacts);
+        printScripts('floor', run.results.at(-1)!.floor, floorFacts);
+        runs.push(run);
+      }
+    }
+    printGoals(runs);
 
     if (values.profile) {
       mkdirSync(ARTIFACTS, { recursive: true });
-      for (const [target, dist] of [
-        [app, APP_DIST],
-        [floor, FLOOR_DIST],
-      ] as const) {
-        const file = join(ARTIFACTS, `startup-${target.name}.cpuprofile`);
-        await measure(browser, target, { rate: throttle, profile: file });
-        printProfile(target.name, file, dist);
+      for (const road of allRoads) {
+        const facts = [];
+        for (const [target, dist] of [
+          [app, APP_DIST],
+          [floor, FLOOR_DIST],
+        ] as const) {
+          const file = join(ARTIFACTS, `startup-${road.key}-${target.name}.cpuprofile`);
+          await measure(browser, target, road, {
+            rate: PROFILE_RATE,
+            network: false,
+            profile: file,
+          });
+          facts.push(readProfile(file, dist));
+        }
+        printProfiles(road, facts[0], facts[1], appFacts);
       }
     }
   } finally {
     await browser.close();
-    await service.close();
-    await floorServer.close();
+    await service.server.close();
+    await floorService.server.close();
   }
   console.log(`\nDone in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }

@@ -13,13 +13,26 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 })
 class FloorRoot {}
 
-// A blank Ionic app: the providers every Ionic app needs and one lazy page.
+// A blank Ionic app: the providers every Ionic app needs and a lazy page for each road.
 bootstrapApplication(FloorRoot, {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideRouter([
       { path: '', redirectTo: 'login', pathMatch: 'full' },
       { path: 'login', loadComponent: () => import('./login.page').then((m) => m.LoginPage) },
+      {
+        path: 'idiomas',
+        loadComponent: () => import('./idiomas.page').then((m) => m.IdiomasPage),
+      },
+      {
+        path: 'tabs',
+        loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
+        loadChildren: () =>
+          import('./tabs.page').then((m) => [
+            { path: ':tab', component: m.TabPage },
+            { path: '', redirectTo: 't_home', pathMatch: 'full' as const },
+          ]),
+      },
       { path: '**', redirectTo: 'login' },
     ]),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
