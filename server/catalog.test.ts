@@ -278,6 +278,21 @@ describe('favourites, top songs and news', () => {
     );
   });
 
+  it('answers a guest without favourites with no list, and one with 150 with pages of 100', async () => {
+    const ana = await login(app, 'ana@trovanta.test', 'ana12345');
+    const none = await songs({ tipo_bus: 5 }, ana);
+    expect([none.list, none.pages]).toEqual(['', 0]);
+    const seeded = await app.inject({
+      method: 'POST',
+      url: '/__test/favourites',
+      payload: { email: 'ana@trovanta.test', count: 150 },
+    });
+    expect(seeded.statusCode).toBe(200);
+    const first = await songs({ tipo_bus: 5 }, ana);
+    expect([first.list.length, first.pages]).toEqual([100, 2]);
+    expect((await songs({ tipo_bus: 5, pagina_bus: 2 }, ana)).list).toHaveLength(50);
+  });
+
   it.each([
     ['an unknown song', '999', 1, '311'],
     ['an unknown action', '100001', 3, '300'],

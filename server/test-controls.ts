@@ -117,6 +117,21 @@ export function registerTestControls(app: FastifyInstance, ctx: Context, reset: 
     return { ok: true };
   });
 
+  // The account's favourites become the first `count` songs of the catalogue.
+  post('favourites', (body, reply) => {
+    const count = Number(body.count);
+    if (!Number.isInteger(count) || count < 0 || count > 1000) return bad(reply, 'count 0-1000');
+    const user = db
+      .prepare('SELECT id FROM users WHERE email_key = lower(?)')
+      .get(str(body.email)) as { id: number } | undefined;
+    if (!user) return bad(reply, 'unknown account', 404);
+    db.prepare('DELETE FROM favorites WHERE user_id = ?').run(user.id);
+    db.prepare(
+      'INSERT INTO favorites (user_id, song_id, created_at) SELECT ?, id, ? FROM songs ORDER BY id LIMIT ?',
+    ).run(user.id, ctx.now(), count);
+    return { ok: true };
+  });
+
   app.get<{ Querystring: { path?: string } }>(TEST_PREFIX + 'received', async (req) => ({
     ok: true,
     calls: ctx.received?.of(str(req.query.path)) ?? [],

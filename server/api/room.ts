@@ -62,6 +62,8 @@ export function roomRoutes(ctx: Context): Route[] {
           userId: user.id,
           roomId: room?.id ?? null,
         });
+        // A guest without favourites gets no list at all, as the brand's service answers it.
+        if (kind === SearchKind.favourites && result.pages === 0) return ok({ paginas: 0 });
         return ok({ R2: result.songs.map((s) => songJson(s, origin)), paginas: result.pages });
       },
     },

@@ -183,6 +183,8 @@ const SECTIONS: Record<string, readonly string[]> = {
     'txt_iniciar_sesion_automatica',
     'invalid_mail',
   ],
+  // Names of the favourites tab's pictogram buttons, for screen readers.
+  t_fav: ['lbl_pedir', 'lbl_quitar_fav'],
 };
 
 const COUNTS = {
@@ -192,6 +194,7 @@ const COUNTS = {
   create_user: 24,
   servicios_web: 72,
   t_login: 16,
+  t_fav: 2,
 };
 
 /** Only dialogs, toasts and the overlay render markup, so only texts shown there may carry it. */

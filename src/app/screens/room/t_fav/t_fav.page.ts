@@ -1,11 +1,85 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { addIcons } from 'ionicons';
+import { heart, micOutline } from 'ionicons/icons';
+import { AppFlags } from '../../../core/app-flags';
+import { AppAssets } from '../../../core/platform/app-assets';
+import { Navigation } from '../../../core/platform/navigation';
+import { SwService } from '../../../core/sw/sw.service';
+import { TextTableBuilder, type TextTable } from '../../../localisation/text-table';
 import { TabHeaderComponent } from '../tab-header/tab-header.component';
+import { FAV_TEXTS, FavScreen, type Refresher } from './t_fav.logic';
 
+/**
+ * The loading overlay of a load takes the focus, and it falls to the page once the overlay has
+ * left: the control the keyboard was on (the tab's button) gets it back.
+ */
+/** The focused element itself, inside the components that hold it in their shadow. */
+function deepActive(): Element | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active;
+}
+
+function keepFocus(focused: Element | null, frames = 60): void {
+  if (document.querySelector('ion-loading') && frames > 0) {
+    requestAnimationFrame(() => keepFocus(focused, frames - 1));
+    return;
+  }
+  const active = document.activeElement;
+  if (
+    focused instanceof HTMLElement &&
+    focused.isConnected &&
+    (!active || active === document.body)
+  )
+    focused.focus();
+}
+
+/** The user's favourite songs: remove one, or request it in a room that takes requests. */
 @Component({
   selector: 'app-t_fav',
-  imports: [IonContent, TabHeaderComponent],
-  template: `<app-tab-header [scanOrigin]="4" [exitOrigin]="4"></app-tab-header>
-    <ion-content class="tab-page"></ion-content>`,
+  imports: [
+    IonContent,
+    IonIcon,
+    IonItem,
+    IonList,
+    IonRefresher,
+    IonRefresherContent,
+    TabHeaderComponent,
+  ],
+  templateUrl: './t_fav.page.html',
+  styleUrl: './t_fav.page.scss',
 })
-export class TFavPage {}
+export class TFavPage extends FavScreen {
+  _array_translate: TextTable = {};
+  private readonly texts = new TextTableBuilder(inject(AppAssets), 't_fav');
+  /** Picture addresses that failed to load: drawn as our placeholder from then on. */
+  protected readonly broken = new Set<string>();
+
+  constructor() {
+    super(inject(SwService), inject(AppFlags), inject(Navigation));
+    addIcons({ heart, micOutline });
+    this.translate(this._sw._idiom);
+    this.created();
+  }
+
+  translate(code: string): void {
+    void this.texts.build(code, FAV_TEXTS, (table) => (this._array_translate = table));
+  }
+
+  ionViewWillEnter(): void {
+    // The language may have changed on the user panel since the last showing.
+    this.translate(this._sw._idiom);
+    const focused = deepActive();
+    void this.enter().then(() => keepFocus(focused));
+  }
+
+  protected refresh(event: Event): void {
+    void this.handleRefresh(event.target as unknown as Refresher);
+  }
+}
