@@ -1,14 +1,15 @@
 // `ng build` with the settings of the environment compiled in (see scripts/settings.mjs).
 import { spawnSync } from 'node:child_process';
-import { settingsFromEnv } from './settings.mjs';
+import { E2E_SETTINGS, settingsFromEnv } from './settings.mjs';
 
 // `--native` marks the build that goes into the phone projects; ng never sees it.
 const native = process.argv.includes('--native');
 const ngArgs = process.argv.slice(2).filter((arg) => arg !== '--native');
+const e2e = /--configuration[= ]e2e\b/.test(ngArgs.join(' '));
 
 let settings;
 try {
-  settings = settingsFromEnv(process.env, { native });
+  settings = { ...(e2e ? E2E_SETTINGS : {}), ...settingsFromEnv(process.env, { native }) };
 } catch (error) {
   console.error(`Build settings: ${error.message}`);
   process.exit(2);

@@ -1,4 +1,5 @@
 export const SETTING_VARIABLES: Readonly<Record<string, string>>;
+export const E2E_SETTINGS: Readonly<Record<string, string>>;
 export function settingsFromEnv(
   env?: Readonly<Record<string, string | undefined>>,
   options?: { native?: boolean },

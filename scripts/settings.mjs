@@ -6,6 +6,19 @@ export const SETTING_VARIABLES = {
   accessCode: 'KARAOKE_ACCESS_CODE',
   storagePassphrase: 'KARAOKE_STORAGE_PASSPHRASE',
   channelUrl: 'KARAOKE_CHANNEL_URL',
+  facebookAppId: 'KARAOKE_FACEBOOK_APP_ID',
+  facebookDialogUrl: 'KARAOKE_FACEBOOK_DIALOG_URL',
+  facebookGraphUrl: 'KARAOKE_FACEBOOK_GRAPH_URL',
+};
+
+/**
+ * The browser-test build's Facebook: a stand-in that the tests serve at this address on this
+ * machine (see e2e/social.e2e.ts).
+ */
+export const E2E_SETTINGS = {
+  facebookAppId: '1234567890',
+  facebookDialogUrl: 'https://127.0.0.1:9443/dialog/oauth',
+  facebookGraphUrl: 'https://127.0.0.1:9443/graph/',
 };
 
 const CHECKS = {
@@ -19,6 +32,9 @@ const CHECKS = {
   channelUrl: (v) => /^https:\/\/\S+$/.test(v) || 'an https address',
   androidStoreId: (v) => /^[A-Za-z0-9._]+$/.test(v) || 'a store identifier',
   iosStoreId: (v) => /^[A-Za-z0-9._]+$/.test(v) || 'a store identifier',
+  facebookAppId: (v) => /^[0-9]{0,20}$/.test(v) || 'digits, or empty',
+  facebookDialogUrl: (v) => /^https:\/\/[^\s?#]+$/.test(v) || 'an https address without a query',
+  facebookGraphUrl: (v) => /^https:\/\/[^\s?#]+\/$/.test(v) || 'an https address ending in "/"',
 };
 
 /**

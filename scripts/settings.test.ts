@@ -23,3 +23,29 @@ describe('settingsFromEnv for a native build', () => {
     expect(settingsFromEnv({ KARAOKE_SW_BASE_URL: '' })).toEqual({ swBaseUrl: '' });
   });
 });
+
+describe('settingsFromEnv for Facebook', () => {
+  it.each([
+    ['KARAOKE_FACEBOOK_APP_ID', '12ab', 'digits, or empty'],
+    ['KARAOKE_FACEBOOK_DIALOG_URL', 'http://www.facebook.com/dialog/oauth', 'an https address'],
+    ['KARAOKE_FACEBOOK_DIALOG_URL', 'https://x.test/dialog?a=1', 'without a query'],
+    ['KARAOKE_FACEBOOK_GRAPH_URL', 'https://graph.x.test/v26.0', 'ending in "/"'],
+  ])('refuses %s = %s', (variable, value, why) => {
+    expect(() => settingsFromEnv({ [variable]: value })).toThrow(`${variable} must be`);
+    expect(() => settingsFromEnv({ [variable]: value })).toThrow(why);
+  });
+
+  it('takes an app identifier and the two addresses', () => {
+    expect(
+      settingsFromEnv({
+        KARAOKE_FACEBOOK_APP_ID: '1234567890',
+        KARAOKE_FACEBOOK_DIALOG_URL: 'https://www.facebook.com/v26.0/dialog/oauth',
+        KARAOKE_FACEBOOK_GRAPH_URL: 'https://graph.facebook.com/v26.0/',
+      }),
+    ).toEqual({
+      facebookAppId: '1234567890',
+      facebookDialogUrl: 'https://www.facebook.com/v26.0/dialog/oauth',
+      facebookGraphUrl: 'https://graph.facebook.com/v26.0/',
+    });
+  });
+});

@@ -235,7 +235,7 @@ describe('social logins', () => {
       ]) {
         const r = await post(live, 'sw_login', social(usuario));
         expect(r.R0).toBe('305');
-        expect(r.R1).toMatch(/Facebook/);
+        expect(r.R1).toMatch(/demo service cannot verify Facebook or Apple/);
       }
       const res = await live.inject({ method: 'POST', url: '/__test/reset' });
       expect(res.statusCode).toBe(404);

@@ -39,7 +39,7 @@ const EN: Texts = {
   emailTaken: 'There is already an account with this e-mail address.',
   wrongLogin: 'Wrong e-mail address or password.',
   socialUnavailable:
-    'This service cannot verify Facebook or Apple sign-ins. Please log in with your e-mail and password.',
+    'This demo service cannot verify Facebook or Apple sign-ins, so it refuses them. Please log in with your e-mail and password.',
   machineBlocked: 'The account on this device is blocked.',
   wrongPassword: 'The current password is not correct.',
   tooManyAttempts: 'Too many attempts. Please wait a few minutes and try again.',
@@ -65,7 +65,7 @@ const ES: Texts = {
   emailTaken: 'Ya existe una cuenta con esta dirección de e-mail.',
   wrongLogin: 'E-mail o contraseña incorrectos.',
   socialUnavailable:
-    'Este servicio no puede verificar accesos con Facebook o Apple. Entra con tu e-mail y contraseña.',
+    'Este servicio de demostración no puede verificar accesos con Facebook o Apple, así que los rechaza. Entra con tu e-mail y contraseña.',
   machineBlocked: 'La cuenta de este dispositivo está bloqueada.',
   wrongPassword: 'La contraseña actual no es correcta.',
   tooManyAttempts: 'Demasiados intentos. Espera unos minutos y vuelve a intentarlo.',

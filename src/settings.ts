@@ -13,6 +13,12 @@ export interface Settings {
   /** Passphrase of the local store's cipher: 26 characters, 3 of them outside ASCII. */
   readonly storagePassphrase: string;
   readonly channelUrl: string;
+  /** The Facebook app's identifier; empty leaves Facebook sign-in unconfigured on the web. */
+  readonly facebookAppId: string;
+  /** Facebook's login dialog, opened in a popup on the web. */
+  readonly facebookDialogUrl: string;
+  /** The Graph API's address, ending in "/"; the profile path follows it. */
+  readonly facebookGraphUrl: string;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -22,6 +28,9 @@ export const DEFAULT_SETTINGS: Settings = {
   accessCode: 'Tq7Lm2Vx9Rb4Nc8Hs3Kd6Wf1Jp5Z',
   storagePassphrase: 'Lumo#Karaoke-7ñ3Vö9€Qz!x2R',
   channelUrl: 'https://www.youtube.com/@TrovantaKaraoke',
+  facebookAppId: '',
+  facebookDialogUrl: 'https://www.facebook.com/v26.0/dialog/oauth',
+  facebookGraphUrl: 'https://graph.facebook.com/v26.0/',
 };
 
 declare const KARAOKE_BUILD_SETTINGS: Partial<Settings> | undefined;

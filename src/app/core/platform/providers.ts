@@ -1,16 +1,19 @@
 import type { Provider } from '@angular/core';
+import { SETTINGS } from '../../../settings';
 import { DeviceInfo } from './device-info';
 import { ExternalBrowser } from './external-browser';
 import { Http } from './http';
 import { KeyValueStore } from './key-value-store';
 import { QrScanner } from './qr-scanner';
 import { sharedPlatform } from './shared-providers';
+import { SocialLogin } from './social-login';
 import { StoreOpener } from './store-opener';
 import { WebDeviceInfo } from './web/web-device-info';
 import { WebExternalBrowser } from './web/web-external-browser';
 import { WebHttp } from './web/web-http';
 import { WebKeyValueStore } from './web/web-key-value-store';
 import { WebQrScanner } from './web/web-qr-scanner';
+import { WebSocialLogin } from './web/web-social-login';
 import { WebStoreOpener } from './web/web-store-opener';
 
 export function webPlatform(): Provider[] {
@@ -22,6 +25,7 @@ export function webPlatform(): Provider[] {
     { provide: DeviceInfo, useFactory: () => new WebDeviceInfo() },
     { provide: ExternalBrowser, useFactory: () => new WebExternalBrowser() },
     { provide: StoreOpener, useFactory: () => new WebStoreOpener() },
+    { provide: SocialLogin, useFactory: () => new WebSocialLogin(SETTINGS) },
   ];
 }
 

@@ -1,5 +1,6 @@
 export interface FacebookSession {
   readonly accessToken: string;
+  /** Empty where the login answers with the token alone (the web): the profile carries it. */
   readonly userId: string;
 }
 
@@ -10,10 +11,26 @@ export interface AppleIdentity {
   readonly familyName: string;
 }
 
-/** Facebook login with a Graph request, and Sign in with Apple; adapters come with social sign-in. */
+/** The code of a Facebook login that the user cancelled. */
+export const FACEBOOK_CANCELLED = '4201';
+
+/** A Facebook login that failed with the provider's error code (or ours) and message. */
+export class FacebookLoginError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FacebookLoginError';
+  }
+}
+
+/** Facebook login with a Graph request, and Sign in with Apple. */
 export abstract class SocialLogin {
-  /** Undefined when the user cancelled. */
-  abstract facebookLogin(permissions: readonly string[]): Promise<FacebookSession | undefined>;
+  /** Rejects with a FacebookLoginError (code "4201" when cancelled) or another failure. */
+  abstract facebookLogin(permissions: readonly string[]): Promise<FacebookSession>;
+  /** The Graph record at this path (below the Graph address); rejects when the request fails. */
   abstract facebookGraph(path: string, accessToken: string): Promise<Record<string, unknown>>;
-  abstract appleSignIn(): Promise<AppleIdentity | undefined>;
+  /** Rejects when the sign-in fails or is cancelled. */
+  abstract appleSignIn(): Promise<AppleIdentity>;
 }

@@ -1,9 +1,13 @@
 import type { Provider } from '@angular/core';
+import { SignInWithApple } from '@capacitor-community/apple-sign-in';
+import { FacebookLogin } from '@capacitor-community/facebook-login';
+import { SETTINGS } from '../../../../settings';
 import { DeviceInfo } from '../device-info';
 import { ExternalBrowser } from '../external-browser';
 import { Http } from '../http';
 import { KeyValueStore } from '../key-value-store';
 import { sharedPlatform } from '../shared-providers';
+import { SocialLogin } from '../social-login';
 import { QrScanner } from '../qr-scanner';
 import { StoreOpener } from '../store-opener';
 import { CapacitorExternalBrowser, CapacitorStoreOpener } from './capacitor-browser';
@@ -11,8 +15,12 @@ import { CapacitorDeviceInfo } from './capacitor-device-info';
 import { CapacitorNativeHttp } from './capacitor-http';
 import { CapacitorKeyValueStore } from './capacitor-key-value-store';
 import { MlKitQrScanner } from './mlkit-qr-scanner';
+import { CapacitorSocialLogin } from './capacitor-social-login';
 
-/** The packaged app: native HTTP, ML Kit scanning, the Keychain/Keystore, Device, App, Browser. */
+/**
+ * The packaged app: native HTTP, ML Kit scanning, the Keychain/Keystore, Device, App, Browser,
+ * and the Facebook and Apple plugins.
+ */
 export function nativePlatform(): Provider[] {
   const device = new CapacitorDeviceInfo();
   return [
@@ -23,5 +31,10 @@ export function nativePlatform(): Provider[] {
     { provide: DeviceInfo, useValue: device },
     { provide: ExternalBrowser, useFactory: () => new CapacitorExternalBrowser() },
     { provide: StoreOpener, useFactory: () => new CapacitorStoreOpener(device.platform()) },
+    {
+      provide: SocialLogin,
+      useFactory: () =>
+        new CapacitorSocialLogin(FacebookLogin, SignInWithApple, SETTINGS.androidStoreId),
+    },
   ];
 }

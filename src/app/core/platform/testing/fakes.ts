@@ -13,6 +13,7 @@ import { Http, type FormFields, type HttpResult } from '../http';
 import { KeyValueStore } from '../key-value-store';
 import { Navigation } from '../navigation';
 import { QrScanner, type ScanOptions, type ScanResult } from '../qr-scanner';
+import { SocialLogin, type AppleIdentity, type FacebookSession } from '../social-login';
 import { StoreOpener } from '../store-opener';
 
 // In-memory stand-ins for the platform, for tests of code that depends only on the ports.
@@ -188,5 +189,28 @@ export class FakeAppAssets extends AppAssets {
   readJson(path: string): Promise<unknown> {
     this.reads.push(path);
     return Promise.resolve(structuredClone(this.files.get(path)));
+  }
+}
+
+/** Answers each social call as its field says; records what was asked. */
+export class FakeSocialLogin extends SocialLogin {
+  readonly calls: string[] = [];
+  facebook: () => Promise<FacebookSession> = () =>
+    Promise.resolve({ accessToken: 'fb-token', userId: 'fb-1' });
+  graph: () => Promise<Record<string, unknown>> = () => Promise.resolve({});
+  apple: () => Promise<AppleIdentity> = () =>
+    Promise.resolve({ user: 'apple-1', email: '', givenName: '', familyName: '' });
+
+  facebookLogin(permissions: readonly string[]): Promise<FacebookSession> {
+    this.calls.push(`facebook ${permissions.join(',')}`);
+    return this.facebook();
+  }
+  facebookGraph(path: string, accessToken: string): Promise<Record<string, unknown>> {
+    this.calls.push(`graph ${path} ${accessToken}`);
+    return this.graph();
+  }
+  appleSignIn(): Promise<AppleIdentity> {
+    this.calls.push('apple');
+    return this.apple();
   }
 }
