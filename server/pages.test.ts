@@ -18,6 +18,9 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'main-ABCD1234.js'), 'console.log(1)');
   writeFileSync(join(dir, 'chunk-WXYZ5678.js'), BIG_JS);
   writeFileSync(join(dir, 'assets', 'logo.png'), 'png');
+  for (const file of ['ngsw.json', 'ngsw-worker.js', 'sw.js', 'manifest.webmanifest']) {
+    writeFileSync(join(dir, file), '{}');
+  }
   writeFileSync(join(tmpdir(), 'karaoke-secret.txt'), 'secret');
   app = await testServer({ staticDir: dir });
 });
@@ -45,6 +48,16 @@ describe('room pages', () => {
     expect(res.headers['content-security-policy']).not.toMatch(/script-src/);
     expect(res.body).not.toMatch(/<script/i);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('offers phones a link into the app that carries the QR text', async () => {
+    const res = await get('/es/sala/LANOTA');
+    const href = /<a class="join" href="([^"]+)"/.exec(res.body)?.[1] ?? '';
+    const link = new URL(href.replaceAll('&amp;', '&'), 'http://127.0.0.1:8100');
+    expect([link.pathname, link.searchParams.get('qr')]).toEqual([
+      '/',
+      'http://127.0.0.1:8100/es/sala/LANOTA',
+    ]);
   });
 
   it('builds the address from the public origin, whatever Host header it was reached with', async () => {
@@ -212,6 +225,11 @@ describe('the app and other pages', () => {
     ['/index.html', 'no-cache'],
     ['/tabs/t_home', 'no-cache'],
     ['/assets/logo.png', 'public, max-age=3600'],
+    // The worker checks these for a new version: never from a browser's cache.
+    ['/ngsw.json', 'no-cache'],
+    ['/ngsw-worker.js', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
   ])('lets a browser keep %s as %j, compressed or not', async (url, caching) => {
     for (const accept of ['br', 'identity']) {
       const res = await get(url, { 'accept-encoding': accept });

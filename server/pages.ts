@@ -57,6 +57,7 @@ button.wait { border-color: #ef6c00; }
 .settings { display: flex; gap: 16px; flex-wrap: wrap; margin: 16px 0; }
 input { font: inherit; padding: 6px; border-radius: 6px; border: 1px solid #555; background: #000; color: #eee; }
 a { color: #ffb74d; }
+a.join { display: inline-block; box-sizing: border-box; min-height: 48px; padding: 12px 20px; border: 1px solid #ffb74d; border-radius: 24px; }
 `;
 
 function page(title: string, body: string, refreshSeconds?: number): string {
@@ -83,6 +84,11 @@ export function missingBuildPage(): string {
 <p>Run <code>npm run build</code> (or <code>npm start</code>, which builds it when needed), then reload this page.</p>
 <p>The web service itself is running: its paths are under <code>/app_terminal/api/</code>.</p>`,
   );
+}
+
+/** The app's address that joins a room after sign-in: its QR text in the `qr` parameter. */
+export function joinLink(qrText: string): string {
+  return `/?qr=${encodeURIComponent(qrText)}`;
 }
 
 /** The text a room's QR code holds: its sixth "/"-field is the room code. */
@@ -165,6 +171,8 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
 <p>Scan this code with the karaoke app to request songs.</p>
 ${room.cerrada ? '<p><strong>This room is closed now.</strong></p>' : ''}
 <div class="qr">${svg}</div>
+<p>On this phone?</p>
+<p><a class="join" href="${h(joinLink(address))}">Open the room in the web app</a></p>
 <p class="muted">${h(address)}</p></div>`,
       ),
     );

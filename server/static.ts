@@ -1,5 +1,5 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { extname, join, resolve, sep } from 'node:path';
+import { basename, extname, join, resolve, sep } from 'node:path';
 import type { FastifyReply } from 'fastify';
 
 const TYPES: Record<string, string> = {
@@ -24,6 +24,15 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
   '.y4m': 'application/octet-stream',
 };
+
+/** Fetched afresh on every load: the page and the files the service worker checks for updates. */
+const FRESH = new Set([
+  'index.html',
+  'ngsw.json',
+  'ngsw-worker.js',
+  'sw.js',
+  'manifest.webmanifest',
+]);
 
 /** The Content-Security-Policy of a page's meta element, or null. */
 export function pagePolicy(html: string): string | null {
@@ -69,14 +78,15 @@ export class StaticFiles {
   send(reply: FastifyReply, file: string): FastifyReply {
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     const stat = statSync(file);
-    // Angular names its bundles by content hash; only index.html has to be fetched afresh.
+    // Angular names its bundles by content hash; the rest may change under the same name.
     const hashed = /[.-][A-Z0-9]{8,}\.(js|css|mjs)$/i.test(file);
+    const fresh = FRESH.has(basename(file));
     return reply
       .type(type)
       .header('content-length', stat.size)
       .header(
         'cache-control',
-        file.endsWith('index.html')
+        fresh
           ? 'no-cache'
           : hashed
             ? 'public, max-age=31536000, immutable'

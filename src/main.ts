@@ -2,10 +2,12 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { loadPlatform } from './app/core/platform/providers';
+import { keepRoomLink } from './app/core/room-link';
 import { installTestHooks } from './app/test-hooks';
 
 // The app's state lives in memory: whatever address a page is loaded at, the app starts where
 // every start begins, on the login screen, which signs the user in again.
+keepRoomLink(location.href);
 const start = new URL('login', document.baseURI);
 if (location.pathname !== start.pathname) history.replaceState(null, '', start.pathname);
 

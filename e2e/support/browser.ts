@@ -103,21 +103,39 @@ export async function findChromium(): Promise<ChromiumInstall> {
   return system ? { executablePath: system, env: {} } : bundledChromium();
 }
 
+const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchChromium(args: readonly string[] = []): Promise<Browser> {
   const { executablePath, env } = await findChromium();
   return chromium.launch({
     executablePath,
     env: { ...process.env, ...env },
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...args,
-    ],
+    args: [...LAUNCH_ARGS, ...args],
+  });
+}
+
+/**
+ * A phone-sized browser with a profile of its own: what only a non-incognito profile does (such
+ * as offering to install a web app) works in it.
+ */
+export async function launchProfile(userDataDir: string): Promise<BrowserContext> {
+  const { executablePath, env } = await findChromium();
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath,
+    env: { ...process.env, ...env },
+    headless: true,
+    args: LAUNCH_ARGS,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
   });
 }
 

@@ -10,11 +10,11 @@ export interface Service {
   close(): Promise<void>;
 }
 
-/** The reference web service in test mode, serving the browser-test build of the app. */
-export async function startService(): Promise<Service> {
+/** The reference web service in test mode, serving the browser-test build of the app or another. */
+export async function startService(staticDir = 'dist/e2e/browser'): Promise<Service> {
   const app = await buildServer({
     test: true,
-    staticDir: 'dist/e2e/browser',
+    staticDir,
     hostKey: HOST_KEY,
     print: () => undefined,
   });

@@ -14,6 +14,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { routes } from './app.routes';
 import { provideCore } from './core/providers';
+import { provideOffline } from './offline';
 
 // provideIonicAngular without its modal and popover controllers, which no screen uses.
 function provideIonic(config: IonicConfig): EnvironmentProviders {
@@ -38,5 +39,6 @@ export const appConfig = (platform: Provider[]): ApplicationConfig => ({
     provideIonic({ mode: 'md', innerHTMLTemplatesEnabled: true }),
     ...platform,
     ...provideCore(),
+    ...provideOffline(),
   ],
 });

@@ -5,6 +5,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { heart, home, list, search } from 'ionicons/icons';
+import { joinFromRoomLink } from '../../../core/room-link';
 import { SwService } from '../../../core/sw/sw.service';
 
 /**
@@ -22,5 +23,9 @@ export class TabsPage {
 
   constructor() {
     addIcons({ home, search, heart, list });
+  }
+
+  ionViewDidEnter(): void {
+    void joinFromRoomLink(this._sw);
   }
 }
