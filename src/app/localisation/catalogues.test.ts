@@ -178,6 +178,20 @@ const SECTIONS: Record<string, readonly string[]> = {
     'txt_iniciar_sesion_automatica',
     'invalid_mail',
   ],
+  // Names of icon-only controls, for screen readers.
+  t_search: [
+    'lbl_filtro_idioma',
+    'lbl_idioma_es',
+    'lbl_idioma_ru',
+    'lbl_idioma_de',
+    'lbl_idioma_fr',
+    'lbl_idioma_en',
+    'lbl_idioma_all',
+    'lbl_letra',
+    'lbl_solicitar',
+    'lbl_fav_add',
+    'lbl_fav_rm',
+  ],
 };
 
 const COUNTS = {
@@ -187,6 +201,7 @@ const COUNTS = {
   create_user: 24,
   servicios_web: 67,
   t_login: 16,
+  t_search: 11,
 };
 
 /** Only dialogs, toasts and the overlay render markup, so only texts shown there may carry it. */

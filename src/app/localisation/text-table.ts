@@ -9,7 +9,8 @@ export type Section =
   | 'remember_pass'
   | 'create_user'
   | 'servicios_web'
-  | 't_login';
+  | 't_login'
+  | 't_search';
 
 /** The translation file of one of our languages. */
 export function translationPath(code: LanguageCode): string {
