@@ -185,6 +185,20 @@ const SECTIONS: Record<string, readonly string[]> = {
   ],
   // Names of the favourites tab's pictogram buttons, for screen readers.
   t_fav: ['lbl_pedir', 'lbl_quitar_fav'],
+  // Names of icon-only controls, for screen readers.
+  t_search: [
+    'lbl_filtro_idioma',
+    'lbl_idioma_es',
+    'lbl_idioma_ru',
+    'lbl_idioma_de',
+    'lbl_idioma_fr',
+    'lbl_idioma_en',
+    'lbl_idioma_all',
+    'lbl_letra',
+    'lbl_solicitar',
+    'lbl_fav_add',
+    'lbl_fav_rm',
+  ],
 };
 
 const COUNTS = {
@@ -195,6 +209,7 @@ const COUNTS = {
   servicios_web: 72,
   t_login: 16,
   t_fav: 2,
+  t_search: 11,
 };
 
 /** Only dialogs, toasts and the overlay render markup, so only texts shown there may carry it. */

@@ -11,7 +11,8 @@ export type Section =
   | 'create_user'
   | 'servicios_web'
   | 't_login'
-  | 't_fav';
+  | 't_fav'
+  | 't_search';
 
 /** The translation file of one of our languages. */
 export function translationPath(code: LanguageCode): string {

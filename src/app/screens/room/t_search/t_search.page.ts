@@ -1,11 +1,100 @@
-import { Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DoCheck, inject } from '@angular/core';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonFabList } from '@ionic/angular/ion-fab-list';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { addIcons } from 'ionicons';
+import { heart, heartOutline, mic } from 'ionicons/icons';
+import { AppAssets } from '../../../core/platform/app-assets';
+import { Navigation } from '../../../core/platform/navigation';
+import type { SongRecord } from '../../../core/records';
+import { SwService } from '../../../core/sw/sw.service';
+import { TextTableBuilder, type TextTable } from '../../../localisation/text-table';
 import { TabHeaderComponent } from '../tab-header/tab-header.component';
+import '../t_home/carousels';
+import {
+  acceptsRequests,
+  isFavourite,
+  LANGUAGE_CHOICES,
+  SearchScreen,
+  T_SEARCH_EN,
+  withText,
+} from './t_search.logic';
 
+/** Keep in step with `.search__row` in the styles: the virtual list places rows by it. */
+export const ROW_HEIGHT_PX = 72;
+
+/** The room's catalogue by letter, song language or text, as an endless virtual list. */
 @Component({
   selector: 'app-t_search',
-  imports: [IonContent, TabHeaderComponent],
-  template: `<app-tab-header [scanOrigin]="3"></app-tab-header>
-    <ion-content class="tab-page"></ion-content>`,
+  imports: [
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonFabList,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonSearchbar,
+    TabHeaderComponent,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+  ],
+  templateUrl: './t_search.page.html',
+  styleUrl: './t_search.page.scss',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class TSearchPage {}
+export class TSearchPage extends SearchScreen implements DoCheck {
+  protected readonly ROW_HEIGHT_PX = ROW_HEIGHT_PX;
+  protected readonly LANGUAGE_CHOICES = LANGUAGE_CHOICES;
+  protected readonly acceptsRequests = acceptsRequests;
+  protected readonly isFavourite = isFavourite;
+  protected readonly withText = withText;
+  protected _array_translate: TextTable = { ...T_SEARCH_EN };
+  private readonly texts = new TextTableBuilder(inject(AppAssets), 't_search');
+
+  constructor() {
+    super(inject(SwService), inject(Navigation));
+    addIcons({ heart, heartOutline, mic });
+    this.translate(this._sw._idiom);
+  }
+
+  translate(code: string): void {
+    void this.texts.build(code || 'ES', T_SEARCH_EN, (table) => (this._array_translate = table));
+  }
+
+  ngDoCheck(): void {
+    this.sync();
+  }
+
+  protected text(key: string): string {
+    return this._array_translate[key] ?? '';
+  }
+
+  protected sw(key: string): string {
+    return this._sw._array_translate[key] ?? '';
+  }
+
+  protected trackSong(index: number, song: SongRecord): unknown {
+    return song.codigo ?? index;
+  }
+
+  protected onSearchInput(event: CustomEvent<{ value?: string | null }>): void {
+    this.searchTerm = event.detail.value ?? '';
+  }
+
+  protected async choose(fab: IonFab, code: string): Promise<void> {
+    fab.close();
+    await this.cambiar_abcederario(code);
+  }
+}

@@ -1,0 +1,147 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { qrVideo } from '../scripts/qr-video.mjs';
+import { alertText, catalogue, chooseLanguage, recordCalls, typeLogin } from './support/app';
+import { expectAccessible } from './support/a11y';
+import { useFreshPhone } from './support/fresh-phone';
+
+const ROOM_QR = 'https://trovanta.example/es/sala/CENTRO';
+const EN = catalogue('EN')['servicios_web'];
+
+const env = useFreshPhone(() => {
+  const video = join(mkdtempSync(join(tmpdir(), 'karaoke-search-')), 'room.y4m');
+  writeFileSync(video, qrVideo(ROOM_QR));
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ];
+});
+
+const tab = (page: Page) => page.locator('app-t_search');
+const rows = (page: Page) => tab(page).locator('.search__row');
+const titles = (page: Page) => tab(page).locator('.search__title').allTextContents();
+const domNodes = (page: Page) => page.evaluate(() => document.querySelectorAll('*').length);
+
+async function closeAlert(page: Page) {
+  await page.locator('ion-alert button').click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+/** Signs in, opens the search tab and joins the room from its header. */
+async function connectFromSearch(page: Page) {
+  await chooseLanguage(page, env.service.origin, 'EN');
+  await typeLogin(page, 'demo@trovanta.test', 'demo1234');
+  await page.locator('.login__submit').click();
+  await page.waitForURL(/\/tabs\/t_home$/);
+  await page.locator('ion-tab-button[tab="t_search"]').click();
+  await page.waitForURL(/\/tabs\/t_search$/);
+  await tab(page).locator('.search__offline-text').waitFor();
+  await expectAccessible(page, 'the search tab without a room');
+  await tab(page).locator('.tab-header__scan').click();
+  await page.locator('ion-alert').waitFor();
+  await closeAlert(page);
+  await rows(page).first().waitFor();
+}
+
+async function scrollToEnd(page: Page) {
+  await tab(page)
+    .locator('cdk-virtual-scroll-viewport')
+    .evaluate((viewport) => viewport.scrollTo({ top: viewport.scrollHeight }));
+}
+
+describe('the search tab', () => {
+  it('fills page 1 on a connection from this tab, appends pages as it scrolls, with a flat DOM', async () => {
+    const { page } = env.phone;
+    const calls = recordCalls(page);
+    await connectFromSearch(page);
+    const first = calls.filter((call) => call.path === 'sw_canciones').at(-1)!;
+    expect([first.fields.get('busqueda'), first.fields.get('pagina_bus')]).toEqual(['A', '1']);
+    await expectAccessible(page, 'the search tab with page 1');
+
+    // Pages appended until the end of this search, or ten of them.
+    const songs = () => calls.filter((call) => call.path === 'sw_canciones');
+    const counts = [await domNodes(page)];
+    for (let next = 2; next <= 11; next++) {
+      if ((await tab(page).locator('.search__end').count()) > 0) break;
+      const asked = songs().length;
+      await scrollToEnd(page);
+      await expect.poll(() => songs().length, { timeout: 5_000 }).toBeGreaterThan(asked);
+      expect(songs().at(-1)!.fields.get('pagina_bus')).toBe(String(next));
+      await page.waitForTimeout(400);
+      counts.push(await domNodes(page));
+    }
+    // The test catalogue holds three pages of A: all of them, then the end.
+    expect(counts.length).toBeGreaterThanOrEqual(3);
+    await scrollToEnd(page);
+    await expect.poll(() => tab(page).locator('.search__end').textContent()).toBe('- the end -');
+    // A page of rows drawn in full would add over a thousand nodes; a few rows of buffer vary.
+    expect(Math.max(...counts) - Math.min(...counts)).toBeLessThan(counts[0] * 0.25);
+    expect(await rows(page).count()).toBeLessThan(40);
+    expect(env.phone.errors).toEqual([]);
+  });
+
+  it('a German filter lists Ä songs; a text search finds a demo song; a heart turns filled', async () => {
+    const { page } = env.phone;
+    const calls = recordCalls(page);
+    await connectFromSearch(page);
+
+    await tab(page).locator('.search__flags > ion-fab-button').click();
+    await tab(page).locator('.search__flag-choice[data-code="de"]').click();
+    await expect
+      .poll(async () => (await titles(page)).slice(0, 5).map((t) => t.trim()[0]))
+      .toEqual(Array(5).fill('Ä'));
+    expect(calls.at(-1)!.fields.get('idioma_bus')).toBe('DE');
+    expect(await tab(page).locator('.search__letter').first().textContent()).toContain('Ä');
+    await expectAccessible(page, 'the German letters');
+
+    const known = (await titles(page))[0].trim();
+    const box = tab(page).locator('ion-searchbar input');
+    await box.fill('a');
+    await box.press('Enter');
+    await expect.poll(() => alertText(page)).toBe(EN['p_search_msg_caracteres_busqueda']);
+    await expectAccessible(page, 'the too-short alert');
+    await closeAlert(page);
+    await box.fill(known);
+    await box.press('Enter');
+    // Cleared once the answer is in.
+    await expect.poll(() => box.inputValue()).toBe('');
+    expect(calls.at(-1)!.fields.get('tipo_bus')).toBe('1');
+    expect((await titles(page)).map((t) => t.trim())).toContain(known);
+
+    const heart = rows(page).first().locator('.search__heart');
+    const wasOn = await heart.evaluate((el) => el.classList.contains('search__heart--on'));
+    await heart.click();
+    await expect
+      .poll(() => alertText(page))
+      .toBe(wasOn ? EN['p_search_msg_rm_fav'] : EN['p_search_msg_add_fav']);
+    await expectAccessible(page, 'the favourite alert');
+    await closeAlert(page);
+    expect(await heart.evaluate((el) => el.classList.contains('search__heart--on'))).toBe(!wasOn);
+    expect(env.phone.errors).toEqual([]);
+  });
+
+  it('scrolls to "- the end -" of a short search; a room without requests has no microphones', async () => {
+    const { page } = env.phone;
+    await env.service.control('room', { code: 'CENTRO', peticiones: 0 });
+    await connectFromSearch(page);
+    expect(await tab(page).locator('.search__mic').count()).toBe(0);
+    await rows(page).first().locator('.search__text').click();
+    expect(page.url()).toMatch(/\/tabs\/t_search$/);
+
+    await tab(page).locator('.search__flags > ion-fab-button').click();
+    await tab(page).locator('.search__flag-choice[data-code="ru"]').click();
+    await tab(page).locator('.search__letter', { hasText: 'Я' }).click({ force: true });
+    for (let i = 0; i < 12; i++) {
+      if ((await tab(page).locator('.search__end').count()) > 0) break;
+      await scrollToEnd(page);
+      await page.waitForTimeout(2_000);
+    }
+    await scrollToEnd(page);
+    await expect.poll(() => tab(page).locator('.search__end').textContent()).toBe('- the end -');
+    await expectAccessible(page, 'the end of the list');
+  });
+});
