@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseLanguage, typeLogin } from './support/app';
+import { expectAccessible } from './support/a11y';
 import { launchChromium, openPhone } from './support/browser';
 import { startService, type Service } from './support/service';
 
@@ -18,7 +19,10 @@ class LossyProxy {
   private losing = '';
   private readonly agent = new Agent({ keepAlive: true });
 
-  constructor(private readonly target: URL) {
+  /** The service behind it; set once the service listens. */
+  target = new URL('http://127.0.0.1/');
+
+  constructor() {
     this.server = createServer((req, res) => {
       const path = (req.url ?? '').split('?')[0].replace(/^.*\//, '');
       if (req.method === 'POST') this.forwarded.set(path, (this.forwarded.get(path) ?? 0) + 1);
@@ -69,10 +73,12 @@ let proxy: LossyProxy;
 let origin: string;
 
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchChromium();
-  proxy = new LossyProxy(new URL(service.origin));
+  // The proxy is the app's address, so the service hands out its picture addresses on it.
+  proxy = new LossyProxy();
   origin = await proxy.listen();
+  service = await startService(undefined, { publicOrigin: origin });
+  proxy.target = new URL(service.origin);
+  browser = await launchChromium();
 });
 afterAll(async () => {
   await browser?.close();
@@ -88,6 +94,7 @@ describe('a reply lost after the service applied a write', () => {
     proxy.loseNextReply('sw_login');
     await phone.page.locator('.login__submit').click();
     await phone.page.waitForURL(/\/tabs\/t_home$/);
+    await expectAccessible(phone.page, 'the home tab after a resent login');
     // The browser sent the login again by itself after losing the first reply.
     expect(proxy.forwarded.get('sw_login')).toBeGreaterThanOrEqual(2);
     const { sessions } = (await (await fetch(`${service.origin}/__test/sessions`)).json()) as {

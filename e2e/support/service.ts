@@ -11,10 +11,14 @@ export interface Service {
 }
 
 /** The reference web service in test mode, serving the browser-test build of the app or another. */
-export async function startService(staticDir = 'dist/e2e/browser'): Promise<Service> {
+export async function startService(
+  staticDir = 'dist/e2e/browser',
+  options: { publicOrigin?: string } = {},
+): Promise<Service> {
   const app = await buildServer({
     test: true,
     staticDir,
+    ...options,
     hostKey: HOST_KEY,
     print: () => undefined,
   });
