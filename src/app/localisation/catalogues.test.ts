@@ -113,6 +113,7 @@ const SECTIONS: Record<string, readonly string[]> = {
     'p_trophy_msg_visita_ytc',
     'p_trophy_visita_ytc_spain',
     'forzar_acttualizacion',
+    'forzar_recargar',
     'p_search_fin',
     'p_search_placeholder_buscador',
     'p_search_mas_canciones',
@@ -192,7 +193,7 @@ const COUNTS = {
   user_page: 26,
   remember_pass: 7,
   create_user: 24,
-  servicios_web: 72,
+  servicios_web: 73,
   t_login: 16,
   t_fav: 2,
 };
