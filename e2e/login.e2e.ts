@@ -158,13 +158,25 @@ describe('the start of the app and the login', () => {
     await expectAccessible(env.phone.page, 'the closed app');
   });
 
-  it('an app older than the minimum version opens its store page', async () => {
+  it('an app older than the minimum version, on the web, is told to reload the page', async () => {
     await chooseLanguage(env.phone.page, env.service.origin, 'IT');
     await env.service.control('min-version', { version: '1.5.0' });
+    const calls = recordCalls(env.phone.page);
     await env.phone.page.reload();
     await expect
-      .poll(() => env.phone.blocked)
-      .toContain('https://play.google.com/store/apps/details?id=com.trovanta.karaoke');
+      .poll(() => alertText(env.phone.page))
+      .toBe(plain(IT['servicios_web']['forzar_recargar']));
+    await expectAccessible(env.phone.page, 'the reload alert of an outdated app');
+    // The handshake told the service which version this is; no store page was opened.
+    const handshake = calls.find((call) => call.path === 'sw_ini');
+    expect(handshake?.fields.get('version_app')).toBe('1.4.6');
+    expect(env.phone.blocked.filter((url) => url.includes('play.google.com'))).toEqual([]);
+    // OK reloads the page: the handshake is sent again.
+    const before = calls.filter((call) => call.path === 'sw_ini').length;
+    await env.phone.page.locator('ion-alert button').click();
+    await expect
+      .poll(() => calls.filter((call) => call.path === 'sw_ini').length)
+      .toBeGreaterThan(before);
   });
 
   it.each([

@@ -11,4 +11,6 @@ export abstract class DeviceInfo {
    * notice that covers everything and leaves nothing behind it reachable.
    */
   abstract quit(notice: string): void;
+  /** Starts the app again from its first screen; a waiting new version is taken then. */
+  abstract restart(): void;
 }

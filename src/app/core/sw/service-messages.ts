@@ -23,6 +23,7 @@ export const SERVICE_MESSAGES: Readonly<Record<string, string>> = {
   p_trophy_msg_visita_ytc: 'See channel on YouTube',
   p_trophy_visita_ytc_spain: 'or Subscribe to the Channel',
   forzar_acttualizacion: 'To continue it is necessary to update the application',
+  forzar_recargar: 'A new version of the app is out: reload the page to continue',
   p_search_fin: 'the end',
   p_search_placeholder_buscador: 'Search songs ...',
   p_search_mas_canciones: 'Loading more songs ...',

@@ -324,8 +324,29 @@ export class SwTransport extends SwDialogs {
     await this.show_native_alert({ titulo: '', subtitulo: '', txt: this.msg('a_sesion_ex') });
   }
 
+  /** A browser has no store page: the new version comes with a reload of the page. */
   forzar_actualizacion(): void {
-    this.storeOpener.openAppPage(this.PACKAGE_NAME);
+    if (this.device.platform() !== 'other') return this.storeOpener.openAppPage(this.PACKAGE_NAME);
+    if (this.reloadAsked) return;
+    this.reloadAsked = true;
+    void this.askForReload();
+  }
+
+  /** Set while the reload alert is up, so that several outdated replies show it once. */
+  private reloadAsked = false;
+
+  private async askForReload(): Promise<void> {
+    // However the alert is closed, the page reloads: an outdated app must not go on.
+    const reload = () => this.device.restart();
+    try {
+      await this.traducir_msg_servidor().catch(() => undefined);
+      await this.show_native_alert(
+        { titulo: '', subtitulo: '', txt: this.msg('forzar_recargar') },
+        reload,
+      );
+    } catch {
+      reload();
+    }
   }
 
   /**

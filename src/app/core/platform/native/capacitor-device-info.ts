@@ -31,4 +31,9 @@ export class CapacitorDeviceInfo extends DeviceInfo {
       .then(() => App.exitApp())
       .catch(() => closeOffApp(notice));
   }
+
+  restart(): void {
+    // The web view loads the app again from the phone's files.
+    window.location.reload();
+  }
 }

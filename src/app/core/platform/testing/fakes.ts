@@ -165,6 +165,10 @@ export class FakeDeviceInfo extends DeviceInfo {
   quit(notice: string): void {
     this.quits.push(notice);
   }
+  restarts = 0;
+  restart(): void {
+    this.restarts++;
+  }
 }
 
 export class FakeStoreOpener extends StoreOpener {

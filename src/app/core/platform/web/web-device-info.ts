@@ -29,6 +29,10 @@ export class WebDeviceInfo extends DeviceInfo {
   quit(notice: string): void {
     closeOffApp(notice);
   }
+
+  restart(): void {
+    window.location.reload();
+  }
 }
 
 /** Where the app cannot quit: everything else becomes inert under a notice of our own. */
