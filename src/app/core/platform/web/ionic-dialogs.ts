@@ -49,6 +49,18 @@ export class IonicDialogs extends Dialogs {
     }, PREFETCH_DELAY_MS);
   }
 
+  /**
+   * Ionic returns the focus to what was focused when an overlay opened; when that was another
+   * overlay already gone (the loading overlay of a request), the keyboard would fall to the page.
+   * Checked once the overlay has left the page.
+   */
+  private refocusAfterOverlay(opener: HTMLElement | undefined): void {
+    setTimeout(() => {
+      const active = document.activeElement;
+      if (opener?.isConnected && (!active || active === document.body)) opener.focus();
+    });
+  }
+
   private async alerts(): Promise<AlertController> {
     const { AlertController } = await import('@ionic/angular/alert-controller');
     return this.injector.get(AlertController);
@@ -99,13 +111,7 @@ export class IonicDialogs extends Dialogs {
     });
     const opener = this.opener;
     void alert.onDidDismiss().then(() => {
-      // Ionic returns the focus to what was focused when the alert opened; when that was an
-      // overlay already gone (the loading overlay of a request), the keyboard would be lost.
-      // Checked once the alert has left the page.
-      setTimeout(() => {
-        const active = document.activeElement;
-        if (opener?.isConnected && (!active || active === document.body)) opener.focus();
-      });
+      this.refocusAfterOverlay(opener);
       options.onClosed?.();
     });
     await alert.present();
@@ -140,10 +146,12 @@ export class IonicDialogs extends Dialogs {
         'aria-label': options.label ?? '',
       },
     });
+    const opener = this.opener;
     return {
       present: () => loading.present(),
       dismiss: async () => {
         await loading.dismiss();
+        this.refocusAfterOverlay(opener);
       },
       setMessage: (message) => {
         loading.message = message;

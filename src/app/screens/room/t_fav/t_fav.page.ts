@@ -15,31 +15,6 @@ import { TextTableBuilder, type TextTable } from '../../../localisation/text-tab
 import { TabHeaderComponent } from '../tab-header/tab-header.component';
 import { FAV_TEXTS, FavScreen, type Refresher } from './t_fav.logic';
 
-/**
- * The loading overlay of a load takes the focus, and it falls to the page once the overlay has
- * left: the control the keyboard was on (the tab's button) gets it back.
- */
-/** The focused element itself, inside the components that hold it in their shadow. */
-function deepActive(): Element | null {
-  let active = document.activeElement;
-  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-  return active;
-}
-
-function keepFocus(focused: Element | null, frames = 60): void {
-  if (document.querySelector('ion-loading') && frames > 0) {
-    requestAnimationFrame(() => keepFocus(focused, frames - 1));
-    return;
-  }
-  const active = document.activeElement;
-  if (
-    focused instanceof HTMLElement &&
-    focused.isConnected &&
-    (!active || active === document.body)
-  )
-    focused.focus();
-}
-
 /** The user's favourite songs: remove one, or request it in a room that takes requests. */
 @Component({
   selector: 'app-t_fav',
@@ -75,8 +50,7 @@ export class TFavPage extends FavScreen {
   ionViewWillEnter(): void {
     // The language may have changed on the user panel since the last showing.
     this.translate(this._sw._idiom);
-    const focused = deepActive();
-    void this.enter().then(() => keepFocus(focused));
+    void this.enter();
   }
 
   protected refresh(event: Event): void {
