@@ -1,11 +1,12 @@
 /**
- * `npm run bench`: the start-up benchmark, the login benchmark, then the reference service's
- * catalogue benchmark, each in a process of its own so that none's load colours another's.
+ * `npm run bench`: the start-up benchmark, the login benchmark, the reference service's
+ * catalogue benchmark, then the search list's, each in a process of its own so that none's load
+ * colours another's.
  *
  *   npm run bench -- [--pairs 10] [--network-pairs 6] [--roads first,login,session] [--smoke]
  *                    [--profile] [--no-build]
  *
- * The options go to bench/startup.ts; a smoke run skips the login and service benchmarks.
+ * The options go to bench/startup.ts; a smoke run skips all but the start-up benchmark.
  * Prints figures only; never fails on a number.
  */
 import { spawnSync } from 'node:child_process';
@@ -23,6 +24,13 @@ const statuses = [step('Start-up: app against floor', 'bench/startup.ts', args)]
 if (!smoke) {
   statuses.push(step('Login: tap to home, CPU 4x slower', 'bench/login.ts', []));
   statuses.push(step('Reference service', 'bench/server-bench.ts', []));
+  // A letter holds about 1 song in 24, so 10,000 rows of one letter need a larger catalogue.
+  statuses.push(
+    step('Catalogue: search list against floors, CPU 4x slower', 'bench/catalogue.ts', [
+      '--songs',
+      '240000',
+    ]),
+  );
 }
 // A benchmark that could not run (a failed build, no Chromium) is an error; a figure never is.
 process.exitCode = statuses.some((s) => s !== 0) ? 1 : 0;

@@ -33,6 +33,14 @@ bootstrapApplication(FloorRoot, {
             { path: '', redirectTo: 't_home', pathMatch: 'full' as const },
           ]),
       },
+      {
+        path: 'catalogue-list',
+        loadComponent: () => import('./catalogue.page').then((m) => m.CatalogueListPage),
+      },
+      {
+        path: 'catalogue-cdk',
+        loadComponent: () => import('./catalogue.page').then((m) => m.CatalogueCdkPage),
+      },
       { path: '**', redirectTo: 'login' },
     ]),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },

@@ -1,0 +1,410 @@
+/**
+ * Catalogue benchmark: the real app signed in and connected to a room, a letter search, then
+ * pages appended by scrolling, against the reference service with a large catalogue.
+ *
+ *   npx tsx bench/catalogue.ts [--rows 10000] [--songs 20000] [--no-floors] [--no-build] [--app-build DIR]
+ *
+ * --rows       stop appending once the list holds this many rows (3,000 and 10,000 are marks)
+ * --songs      songs in the service's catalogue
+ * --no-floors  the app alone, without the two floors of bench/floor
+ * --no-build   measure the builds already in bench/.artifacts/catalogue-app and bench/floor/dist
+ * --app-build  measure an app build made elsewhere
+ *
+ * Prints figures only; never fails on a number.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { qrVideo } from '../scripts/qr-video.mjs';
+import { buildServer } from '../server/app';
+import { chooseLanguage, serviceToken, typeLogin } from '../e2e/support/app';
+import { launchChromium } from '../e2e/support/browser';
+
+const { values } = parseArgs({
+  options: {
+    rows: { type: 'string', default: '10000' },
+    songs: { type: 'string', default: '20000' },
+    'no-build': { type: 'boolean', default: false },
+    'no-floors': { type: 'boolean', default: false },
+    'app-build': { type: 'string' },
+  },
+});
+const targetRows = Math.max(100, Number(values.rows) || 10_000);
+const songs = Math.max(100, Number(values.songs) || 20_000);
+const THROTTLE = 4;
+const MARKS = [100, 1_000, 3_000, 10_000];
+/** Bound of one page's wait: the tab asks 1.5 s after the scroll, slower under throttling. */
+const PAGE_LIMIT_MS = 15_000;
+/** How long a scroll to the end is given before it is repeated. */
+const NUDGE_MS = 3_000;
+/** Bound of one list's appending, so that a slow list cannot hang the run. */
+const APPEND_LIMIT_MS = 5 * 60_000;
+const ROOT = resolve(import.meta.dirname, '..');
+const APP_DIST = values['app-build']
+  ? resolve(values['app-build'])
+  : join(ROOT, 'bench/.artifacts/catalogue-app');
+const ROOM_QR = 'https://trovanta.example/es/sala/CENTRO';
+const DEMO = { email: 'demo@trovanta.test', pass: 'demo1234' };
+const FLOOR_DIR = join(ROOT, 'bench/floor');
+const ACCESS = 'Tq7Lm2Vx9Rb4Nc8Hs3Kd6Wf1Jp5Z';
+const VERSION = '1.4.6';
+
+if (!values['no-build'] && !values['app-build']) {
+  const build = spawnSync(process.execPath, ['scripts/build.mjs', '--output-path', APP_DIST], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  if (build.status !== 0) throw new Error(`the app's build failed (exit ${build.status})`);
+}
+if (!values['no-build'] && !values['no-floors']) {
+  const build = spawnSync(join(ROOT, 'node_modules/.bin/ng'), ['build'], {
+    cwd: FLOOR_DIR,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  if (build.status !== 0) throw new Error(`the floor's build failed (exit ${build.status})`);
+}
+
+interface Probe {
+  /** Page-time ends of each catalogue answer. */
+  answers: number[];
+  /** Page-time frames in which the row count grew, with the new count. */
+  grown: { at: number; rows: number }[];
+  frames: number[];
+  recording: boolean;
+}
+
+/** Installed before the app: watches answers and the virtual list's length, frame by frame. */
+function installProbe(rowHeight: number): void {
+  const probe: Probe = { answers: [], grown: [], frames: [], recording: false };
+  (window as unknown as { __cat: Probe }).__cat = probe;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as PerformanceResourceTiming[]) {
+      if (e.name.includes('/sw_canciones')) probe.answers.push(e.responseEnd);
+    }
+  }).observe({ type: 'resource' });
+  let rows = 0;
+  let last = 0;
+  const frame = (now: number) => {
+    if (probe.recording && last) probe.frames.push(now - last);
+    last = now;
+    // The spacer's height is the list's length times the fixed row height.
+    // Without a virtual list (the plain floor) every row is in the DOM.
+    const spacer = document.querySelector<HTMLElement>('.cdk-virtual-scroll-spacer');
+    const count = spacer
+      ? Math.round(spacer.offsetHeight / rowHeight)
+      : document.getElementsByClassName('search__row').length;
+    if (count !== rows) {
+      rows = count;
+      // Laid out in this frame; painted by the next one.
+      requestAnimationFrame((painted) => probe.grown.push({ at: painted, rows: count }));
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+const readProbe = (page: Page) =>
+  page.evaluate(() => {
+    const p = (window as unknown as { __cat: Probe }).__cat;
+    return { answers: [...p.answers], grown: [...p.grown] };
+  });
+
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+const pct = (list: number[], q: number) =>
+  list.length ? [...list].sort((a, b) => a - b)[Math.ceil(q * list.length) - 1] : NaN;
+
+interface Figures {
+  rows: number;
+  pages: number;
+  seconds: number;
+  ending: string;
+  appends: number[];
+  dom: Map<number, number>;
+  heap: Map<number, number>;
+  frames: number[];
+}
+
+async function serve(dir: string): Promise<{ close: () => Promise<void>; origin: string }> {
+  const server = await buildServer({ test: true, songs, staticDir: dir, print: () => undefined });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    origin: `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`,
+    close: () => server.close(),
+  };
+}
+
+/** The app: signed in, then connected from the search tab, whose letter search fills page 1. */
+async function openApp(page: Page, cdp: CDPSession, origin: string): Promise<void> {
+  const tab = page.locator('app-t_search');
+  // Signed in at full speed: only the list is measured.
+  await chooseLanguage(page, origin, 'EN');
+  await typeLogin(page, DEMO.email, DEMO.pass);
+  await page.locator('.login__submit').click();
+  await page.waitForURL(/\/tabs\/t_home$/);
+  await page.locator('ion-tab-button[tab="t_search"]').click();
+  await page.waitForURL(/\/tabs\/t_search$/);
+  // Throttled from the connection on, so that page 1 is timed like the others.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await tab.locator('.tab-header__scan').click();
+  await page.locator('ion-alert').waitFor();
+  await page.locator('ion-alert button').click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+/** The list's scrolling element: the virtual list's viewport, else the content's own. */
+function scroller(): Promise<HTMLElement> {
+  const viewport = document.querySelector<HTMLElement>('cdk-virtual-scroll-viewport');
+  if (viewport) return Promise.resolve(viewport);
+  return (document.querySelector('ion-content') as HTMLIonContentElement).getScrollElement();
+}
+
+async function measureList(
+  browser: Browser,
+  origin: string,
+  open: (page: Page, cdp: CDPSession) => Promise<void>,
+): Promise<Figures> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    await context.grantPermissions(['camera'], { origin });
+    await context.route('**/*', (route) =>
+      route.request().url().startsWith(origin) ? route.continue() : route.abort(),
+    );
+    // tsx keeps function names through a `__name` helper, which serialised functions call.
+    await context.addInitScript({
+      content:
+        `globalThis.__name = (f) => f;\n(${installProbe.toString()})(72);\n` +
+        `globalThis.__scroller = ${scroller.toString()};`,
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const started = performance.now();
+    await open(page, cdp);
+
+    const rowsNow = async () => (await readProbe(page)).grown.at(-1)?.rows ?? 0;
+    const ended = async () => (await page.locator('.search__end').count()) > 0;
+    const dom = new Map<number, number>();
+    const heap = new Map<number, number>();
+    const marks = MARKS.filter((m) => m <= targetRows);
+    const measureMarks = async (rows: number) => {
+      for (const mark of marks) {
+        if (rows < mark || dom.has(mark)) continue;
+        dom.set(mark, await page.evaluate(() => document.getElementsByTagName('*').length));
+        if (mark >= 3_000) {
+          await cdp.send('HeapProfiler.collectGarbage');
+          heap.set(mark, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+        }
+      }
+    };
+
+    await page.waitForFunction(
+      () => (window as unknown as { __cat: Probe }).__cat.grown.some((g) => g.rows > 0),
+      undefined,
+      { timeout: PAGE_LIMIT_MS },
+    );
+    let rows = await rowsNow();
+    let ending = '';
+    await measureMarks(rows);
+    while (rows < targetRows) {
+      if (await ended()) {
+        ending = 'end of the search reached';
+        break;
+      }
+      if (performance.now() - started > APPEND_LIMIT_MS) {
+        ending = `stopped at the ${APPEND_LIMIT_MS / 60_000}-minute bound`;
+        break;
+      }
+      // A scroll that lands while the previous page is still completing is not seen by the
+      // infinite scroll, so the nudge is repeated until the list grows.
+      let grew = false;
+      for (let waited = 0; !grew && waited < PAGE_LIMIT_MS; waited += NUDGE_MS) {
+        await page.evaluate(async () => {
+          const el = await (
+            window as unknown as { __scroller: () => Promise<HTMLElement> }
+          ).__scroller();
+          el.scrollTo({ top: el.scrollHeight - el.clientHeight - 200 });
+          await new Promise(requestAnimationFrame);
+          el.scrollTo({ top: el.scrollHeight });
+        });
+        grew = await page
+          .waitForFunction(
+            (n) => ((window as unknown as { __cat: Probe }).__cat.grown.at(-1)?.rows ?? 0) > n,
+            rows,
+            { timeout: NUDGE_MS, polling: 100 },
+          )
+          .then(
+            () => true,
+            () => false,
+          );
+        if (!grew && (await ended())) break;
+      }
+      if (!grew) {
+        // An end marker shows without growth; anything else is a stuck list.
+        ending = (await ended()) ? 'end of the search reached' : 'no page within the wait';
+        break;
+      }
+      rows = await rowsNow();
+      await measureMarks(rows);
+    }
+    const seconds = (performance.now() - started) / 1000;
+
+    // Each growth painted, from the last answer before it (other calls answer too).
+    const probe = await readProbe(page);
+    const appends: number[] = [];
+    for (const growth of probe.grown) {
+      const answer = probe.answers.filter((a) => a <= growth.at).at(-1);
+      if (growth.rows > 0 && answer !== undefined) appends.push(growth.at - answer);
+    }
+
+    // A fling from the top down through the list, touch as a thumb gives it.
+    const box = await page.evaluate(async () => {
+      const el = await (
+        window as unknown as { __scroller: () => Promise<HTMLElement> }
+      ).__scroller();
+      el.scrollTo({ top: 0 });
+      const r = el.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    });
+    await page.waitForTimeout(500);
+    await page.evaluate(() => {
+      const p = (window as unknown as { __cat: Probe }).__cat;
+      p.frames = [];
+      p.recording = true;
+    });
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(box.x + box.width / 2),
+      y: Math.round(box.y + box.height * 0.8),
+      yDistance: -Math.min(rows * 72, 40_000),
+      speed: 8_000,
+      gestureSourceType: 'touch',
+    });
+    const frames = await page.evaluate(() => {
+      const p = (window as unknown as { __cat: Probe }).__cat;
+      p.recording = false;
+      return p.frames;
+    });
+    return { rows, pages: appends.length, seconds, ending, appends, dom, heap, frames };
+  } finally {
+    await context.close();
+  }
+}
+
+const video = join(mkdtempSync(join(tmpdir(), 'karaoke-bench-')), 'room.y4m');
+writeFileSync(video, qrVideo(ROOM_QR));
+const appService = await serve(join(APP_DIST, 'browser'));
+// The floors from a service of their own with the same catalogue: the same answers, no CORS.
+const floorService = values['no-floors']
+  ? undefined
+  : await serve(join(FLOOR_DIR, 'dist/floor/browser'));
+const browser = await launchChromium([
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  `--use-file-for-fake-video-capture=${video}`,
+]);
+const started = performance.now();
+const results: { name: string; figures: Figures }[] = [];
+
+try {
+  results.push({
+    name: 'app',
+    figures: await measureList(browser, appService.origin, (page, cdp) =>
+      openApp(page, cdp, appService.origin),
+    ),
+  });
+  if (floorService) {
+    const token = await serviceToken(floorService.origin, DEMO.email, DEMO.pass);
+    const query = new URLSearchParams({ token, access: ACCESS, version: VERSION });
+    for (const [name, path] of [
+      ['CDK floor', 'catalogue-cdk'],
+      ['ion-list floor', 'catalogue-list'],
+    ]) {
+      results.push({
+        name,
+        figures: await measureList(browser, floorService.origin, async (page, cdp) => {
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+          await page.goto(`${floorService.origin}/${path}?${query}`);
+        }),
+      });
+    }
+  }
+} finally {
+  await browser.close();
+  await appService.close();
+  await floorService?.close();
+}
+
+console.log(
+  `\nCatalogue: ${songs} songs, letter A (all languages), CPU ${THROTTLE}× slower, ` +
+    `390×844 touch, one page each 1.5 s after the scroll`,
+);
+for (const { name, figures: f } of results) {
+  console.log(
+    `  ${name}: ${f.rows} rows in ${f.pages} pages, ${f.seconds.toFixed(0)} s` +
+      (f.ending ? ` (${f.ending})` : ''),
+  );
+}
+const col = 16;
+const label = 44;
+console.log('\n' + 'figure'.padEnd(label) + results.map((r) => r.name.padStart(col)).join(''));
+const line = (title: string, cell: (f: Figures) => string) =>
+  console.log(title.padEnd(label) + results.map((r) => cell(r.figures).padStart(col)).join(''));
+const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(1)} ms` : '—');
+line('page answer → rows painted, median', (f) => ms(pct(f.appends, 0.5)));
+line('page answer → rows painted, p95', (f) => ms(pct(f.appends, 0.95)));
+line('page answer → rows painted, max', (f) => ms(Math.max(...f.appends)));
+for (const mark of MARKS) {
+  line(`DOM nodes at ${mark} rows`, (f) => String(f.dom.get(mark) ?? 'not reached'));
+}
+for (const mark of [3_000, 10_000]) {
+  line(`JS heap after GC at ${mark} rows`, (f) => {
+    const h = f.heap.get(mark);
+    return h === undefined ? 'not reached' : mb(h);
+  });
+}
+line('fling frame time p95', (f) => ms(pct(f.frames, 0.95)));
+line('fling frame time max', (f) => ms(Math.max(...f.frames)));
+line('fling frames', (f) => String(f.frames.length));
+if (!floorService) console.log('Floors: not measured in this run (--no-floors).');
+
+const app = results[0].figures;
+const cdk = results.find((r) => r.name === 'CDK floor')?.figures;
+const met = (ok: boolean | undefined) =>
+  ok === undefined ? 'not measured' : ok ? 'met' : 'NOT met';
+const d3 = app.dom.get(3_000);
+const d10 = app.dom.get(10_000);
+const h3 = app.heap.get(3_000);
+const p95 = pct(app.frames, 0.95);
+const appAppend = pct(app.appends, 0.5);
+const cdkAppend = cdk ? pct(cdk.appends, 0.5) : NaN;
+console.log('\nGoals (the app)');
+const goal = (title: string, verdict: string) => console.log(`  ${title.padEnd(50)}${verdict}`);
+goal(
+  `DOM nodes at 3,000 rows ≤ 1,500 (${d3 ?? '—'})`,
+  met(d3 === undefined ? undefined : d3 <= 1_500),
+);
+goal(
+  `DOM nodes at 10,000 within 10 % of 3,000 (${d10 ?? '—'})`,
+  met(d3 === undefined || d10 === undefined ? undefined : Math.abs(d10 - d3) <= d3 * 0.1),
+);
+goal(
+  `JS heap at 3,000 rows ≤ 8 MB (${h3 === undefined ? '—' : mb(h3)})`,
+  met(h3 === undefined ? undefined : h3 <= 8e6),
+);
+goal(`fling frame p95 ≤ 40 ms (${ms(p95)})`, met(Number.isFinite(p95) ? p95 <= 40 : undefined));
+goal(
+  `page append ≤ 1.0× the CDK floor, medians (${
+    Number.isFinite(cdkAppend) ? `${(appAppend / cdkAppend).toFixed(2)}×` : '—'
+  })`,
+  met(Number.isFinite(cdkAppend) ? appAppend <= cdkAppend : undefined),
+);
+console.log(`\nDone in ${((performance.now() - started) / 1000).toFixed(1)} s`);
