@@ -94,6 +94,7 @@ const MORE = `
 /** Every row in the DOM: what the list costs without virtualisation. */
 @Component({
   selector: 'app-catalogue-list',
+  styleUrl: './catalogue.page.scss',
   imports: [IonContent, IonList, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent],
   template: `
     <ion-content>
@@ -111,6 +112,7 @@ export class CatalogueListPage extends CatalogueFloor {}
 /** The same rows in a CDK virtual list inside Ionic's custom scroll host, as the tab has them. */
 @Component({
   selector: 'app-catalogue-cdk',
+  styleUrl: './catalogue.page.scss',
   imports: [ScrollingModule, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent],
   template: `
     <ion-content [scrollY]="false">
