@@ -3,7 +3,7 @@ import { STORE_KEYS } from '../bdd.service';
 import { decryptWithPassphrase } from '../cipher';
 import type { HttpResult } from '../platform/http';
 import { ReplyFailure, type Outcome } from './outcome';
-import type { LoginParams } from './sw-account';
+import type { LoginParams } from './sw-operations';
 import { SwService } from './sw.service';
 import { fakeSwDependencies } from './testing/sw-harness';
 import { FAULTS, failure, json, pathOf, raw, sentFields, settle } from './testing/replies';

@@ -225,3 +225,11 @@ describe('leaving the room', () => {
     expect(sw._QR).toBe(QR);
   });
 });
+
+describe('the user panel', () => {
+  it('go_user_page pushes the user panel', () => {
+    const { sw, navigation } = setup();
+    sw.go_user_page();
+    expect(navigation.calls).toEqual(['push /user']);
+  });
+});

@@ -4,7 +4,7 @@ import { FacilityMissing } from '../platform/failures';
 import { TransportStatus, type HttpResult } from '../platform/http';
 import type { RoomRecord, SongRecord } from '../records';
 import type { Outcome } from './outcome';
-import { roomCode, type SongRequest } from './sw-room';
+import { roomCode, type SongRequest } from './sw-operations';
 import { SwService } from './sw.service';
 import { fakeSwDependencies } from './testing/sw-harness';
 import { FAULTS, failure, json, pathOf, sentFields, settle } from './testing/replies';
