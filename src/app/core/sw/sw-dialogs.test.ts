@@ -1,21 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { escapeText } from '../markup';
-import { SwDialogs } from './sw-dialogs';
 import { SERVICE_MESSAGES } from './service-messages';
-import { SwState } from './sw-state';
-import { fakeSwDependencies } from './testing/sw-harness';
+import { fakeStateAndTexts, fakeSwDependencies } from './testing/sw-harness';
 
 /** The part alone, on the service's state and the fakes. */
 function setup() {
   const deps = fakeSwDependencies();
-  const state = new SwState(deps);
-  const sw = new SwDialogs({
-    state,
-    flags: deps.flags,
-    dialogs: deps.dialogs,
-    assets: deps.assets,
-  });
-  return { ...deps, state, sw };
+  const { state, texts } = fakeStateAndTexts(deps);
+  return { ...deps, state, sw: texts };
 }
 
 let log: ReturnType<typeof vi.spyOn>;
