@@ -139,37 +139,131 @@ export const top = (map: Map<string, number>, n: number) =>
   [...map].sort((a, b) => b[1] - a[1]).slice(0, n);
 
 interface Snapshot {
-  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+  snapshot: {
+    meta: {
+      node_fields: string[];
+      node_types: [string[]];
+      edge_fields: string[];
+      edge_types: [string[]];
+    };
+  };
   nodes: number[];
+  edges: number[];
   strings: string[];
 }
 
-/** Self sizes of a heap snapshot, summed by node type and constructor (or string kind). */
-export function heapByConstructor(json: string): Map<string, { bytes: number; count: number }> {
+export interface HeapFacts {
+  /** Self sizes by kind; the kinds in brackets lie outside the JS heap that V8 reports. */
+  kinds: Map<string, number>;
+  /** Compiled code (functions, bytecode, machine code, feedback) by the script it belongs to. */
+  codeByScript: Map<string, number>;
+}
+
+/** Off the JS heap: what `Runtime.getHeapUsage` does not count. */
+function offHeap(type: string, name: string): string | undefined {
+  if (name === 'system / JSArrayBufferData') return '[array buffer contents]';
+  if (name === 'system / ExternalStringData') return '[external strings]';
+  if (name.startsWith('system / CppGC')) return '[wasm and other C++]';
+  if (type === 'native') return '[DOM and other native]';
+  return undefined;
+}
+
+/** A heap snapshot summed by kind, and its code by script. */
+export function heapFacts(json: string): HeapFacts {
   const snap = JSON.parse(json) as Snapshot;
-  const fields = snap.snapshot.meta.node_fields;
-  const types = snap.snapshot.meta.node_types[0];
-  const width = fields.length;
-  const iType = fields.indexOf('type');
-  const iName = fields.indexOf('name');
-  const iSize = fields.indexOf('self_size');
-  const sums = new Map<string, { bytes: number; count: number }>();
-  for (let i = 0; i < snap.nodes.length; i += width) {
-    const type = types[snap.nodes[i + iType]];
-    const name = snap.strings[snap.nodes[i + iName]];
-    // Strings and numbers are summed by kind: their names are their values.
-    const key =
-      type === 'string' || type === 'concatenated string' || type === 'sliced string'
-        ? `(${type})`
-        : type === 'number'
-          ? '(heap number)'
-          : type === 'object' || type === 'native'
-            ? name
-            : `(${type}) ${name}`;
-    const sum = sums.get(key) ?? { bytes: 0, count: 0 };
-    sum.bytes += snap.nodes[i + iSize];
-    sum.count += 1;
-    sums.set(key, sum);
+  const { node_fields, node_types, edge_fields, edge_types } = snap.snapshot.meta;
+  const width = node_fields.length;
+  const edgeWidth = edge_fields.length;
+  const [iType, iName, iSize, iEdges] = ['type', 'name', 'self_size', 'edge_count'].map((f) =>
+    node_fields.indexOf(f),
+  );
+  const [eType, eName, eTo] = ['type', 'name_or_index', 'to_node'].map((f) =>
+    edge_fields.indexOf(f),
+  );
+  const { nodes, edges, strings } = snap;
+  const count = nodes.length / width;
+  const firstEdge = new Int32Array(count + 1);
+  for (let n = 0, e = 0; n < count; n++) {
+    firstEdge[n] = e;
+    e += nodes[n * width + iEdges] * edgeWidth;
   }
-  return sums;
+  firstEdge[count] = edges.length;
+  const type = (n: number) => node_types[0][nodes[n * width + iType]];
+  const name = (n: number) => strings[nodes[n * width + iName]];
+  const size = (n: number) => nodes[n * width + iSize];
+  const edge = (n: number, wanted: string): number | undefined => {
+    for (let e = firstEdge[n]; e < firstEdge[n + 1]; e += edgeWidth) {
+      const t = edge_types[0][edges[e + eType]];
+      if (t !== 'element' && t !== 'hidden' && strings[edges[e + eName]] === wanted) {
+        return edges[e + eTo] / width;
+      }
+    }
+    return undefined;
+  };
+
+  const kinds = new Map<string, number>();
+  const add = (map: Map<string, number>, key: string, bytes: number) =>
+    map.set(key, (map.get(key) ?? 0) + bytes);
+  for (let n = 0; n < count; n++) {
+    const t = type(n);
+    add(kinds, offHeap(t, name(n)) ?? (t.endsWith('string') ? 'strings' : t), size(n));
+  }
+
+  // A function's code hangs off its shared info (bytecode, scopes) and off its closure
+  // (feedback, machine code); each piece is counted once, for the first owner met.
+  const codeByScript = new Map<string, number>();
+  const seen = new Uint8Array(count);
+  const scriptOf = (shared: number) => {
+    const script = edge(shared, 'script');
+    const url = script === undefined ? '' : name(script).replace('system / Script / ', '');
+    return url.replace(/^https?:\/\/[^/]+\//, '') || '(no script)';
+  };
+  const gather = (root: number, skipRoot: boolean) => {
+    let bytes = 0;
+    const stack = [root];
+    while (stack.length) {
+      const n = stack.pop()!;
+      if (seen[n]) continue;
+      seen[n] = 1;
+      if (n !== root || !skipRoot) bytes += size(n);
+      for (let e = firstEdge[n]; e < firstEdge[n + 1]; e += edgeWidth) {
+        const to = edges[e + eTo] / width;
+        const label = strings[edges[e + eName]];
+        if (seen[to] || type(to) !== 'code' || label === 'script' || label === 'shared') continue;
+        if (name(to) === 'system / SharedFunctionInfo') continue;
+        stack.push(to);
+      }
+    }
+    return bytes;
+  };
+  for (let n = 0; n < count; n++) {
+    if (name(n) === 'system / SharedFunctionInfo') add(codeByScript, scriptOf(n), gather(n, false));
+  }
+  for (let n = 0; n < count; n++) {
+    if (type(n) !== 'closure') continue;
+    const shared = edge(n, 'shared');
+    if (shared !== undefined) add(codeByScript, scriptOf(shared), gather(n, true));
+  }
+  return { kinds, codeByScript };
+}
+
+/** The packages or folders a built script holds most of, from its source map. */
+export function scriptContents(dist: string, script: string, n = 3): string {
+  const path = join(dist, `${script}.map`);
+  if (!existsSync(path)) return '';
+  const map = JSON.parse(readFileSync(path, 'utf8')) as {
+    sources: string[];
+    sourcesContent?: (string | null)[];
+  };
+  const bytes = new Map<string, number>();
+  map.sources.forEach((source, i) => {
+    const clean = source.replace(/^(\.\.\/)+/, '');
+    const key = clean.includes('node_modules/')
+      ? packageOf(clean)
+      : clean.split('/').slice(0, 5).join('/');
+    bytes.set(key, (bytes.get(key) ?? 0) + (map.sourcesContent?.[i]?.length ?? 0));
+  });
+  return top(bytes, n)
+    .map(([k]) => k)
+    .join(', ');
 }

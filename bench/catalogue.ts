@@ -28,10 +28,12 @@ import { buildServer } from '../server/app';
 import { chooseLanguage, serviceToken, typeLogin } from '../e2e/support/app';
 import { launchChromium } from '../e2e/support/browser';
 import {
-  heapByConstructor,
+  heapFacts,
+  scriptContents,
   readWindow,
   top,
   type CpuProfile,
+  type HeapFacts,
   type WindowFacts,
 } from './catalogue-profile';
 
@@ -183,7 +185,9 @@ interface Figures {
   nudges: number[];
   /** With --profile: one append's phases, and the heap by constructor at 3,000 rows. */
   profile?: AppendProfile;
-  heapTop?: Map<string, { bytes: number; count: number }>;
+  heap3000?: HeapFacts;
+  /** Where the list's build lies, for the names in its profile and snapshot. */
+  dist: string;
 }
 
 interface AppendProfile {
@@ -227,7 +231,7 @@ async function openApp(page: Page, cdp: CDPSession, origin: string): Promise<voi
 }
 
 /** A heap snapshot, kept in the artifacts and summed by constructor. */
-async function snapshot(cdp: CDPSession, file: string): Promise<Figures['heapTop']> {
+async function snapshot(cdp: CDPSession, file: string): Promise<HeapFacts> {
   const chunks: string[] = [];
   const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
@@ -237,7 +241,7 @@ async function snapshot(cdp: CDPSession, file: string): Promise<Figures['heapTop
   const json = chunks.join('');
   mkdirSync(ARTIFACTS, { recursive: true });
   writeFileSync(join(ARTIFACTS, `catalogue-${file}.heapsnapshot`), json);
-  return heapByConstructor(json);
+  return heapFacts(json);
 }
 
 /** The list's scrolling element: the virtual list's viewport, else the content's own. */
@@ -283,7 +287,7 @@ async function measureList(
     const nudges: number[] = [];
     const file = name.replace(/\W+/g, '-');
     let profile: AppendProfile | undefined;
-    let heapTop: Figures['heapTop'];
+    let heap3000: HeapFacts | undefined;
     const marks = MARKS.filter((m) => m <= targetRows);
     const measureMarks = async (rows: number) => {
       for (const mark of marks) {
@@ -292,7 +296,7 @@ async function measureList(
         if (mark >= 3_000) {
           await cdp.send('HeapProfiler.collectGarbage');
           heap.set(mark, (await cdp.send('Runtime.getHeapUsage')).usedSize);
-          if (profiling && mark === 3_000) heapTop = await snapshot(cdp, file);
+          if (profiling && mark === 3_000) heap3000 = await snapshot(cdp, file);
         }
       }
     };
@@ -437,7 +441,8 @@ async function measureList(
       frames,
       nudges,
       profile,
-      heapTop,
+      heap3000,
+      dist,
     };
   } finally {
     await context.close();
@@ -594,30 +599,33 @@ function printProfiles(): void {
       for (const [k, v] of top(w.inclusive, 12)) console.log(`    ${ms0(v)}  ${k}`);
     }
   }
-  const app = results[0].figures.heapTop;
-  const floor = results.find((r) => r.name === 'CDK floor')?.figures.heapTop;
-  if (!app) return;
+  const app = results[0].figures;
+  const floor = results.find((r) => r.name === 'CDK floor')?.figures;
+  if (!app.heap3000) return;
   const kb = (n: number) => `${(n / 1e3).toFixed(0).padStart(7)} KB`;
-  const total = (m: NonNullable<typeof app>) => [...m.values()].reduce((n, v) => n + v.bytes, 0);
-  console.log(
-    `\nHeap snapshot at 3,000 rows, self size by constructor: app ${mb(total(app))}` +
-      (floor ? `, CDK floor ${mb(total(floor))}` : ''),
-  );
-  const keys = new Set([...app.keys(), ...(floor?.keys() ?? [])]);
-  const diff = [...keys].map((k) => {
-    const a = app.get(k) ?? { bytes: 0, count: 0 };
-    const b = floor?.get(k) ?? { bytes: 0, count: 0 };
-    return { k, a, b, more: a.bytes - b.bytes };
-  });
-  console.log('  largest in the app (app, count | floor, count):');
-  for (const d of [...diff].sort((x, y) => y.a.bytes - x.a.bytes).slice(0, 15)) {
+  const table = (title: string, of: (f: Figures) => Map<string, number> | undefined, n: number) => {
+    const a = of(app)!;
+    const b = floor ? of(floor) : undefined;
+    console.log(`  ${title} (app | CDK floor | app − floor):`);
+    const keys = [...new Set([...a.keys(), ...(b?.keys() ?? [])])];
+    keys.sort((x, y) => (a.get(y) ?? 0) - (a.get(x) ?? 0));
+    for (const key of keys.slice(0, n)) {
+      const x = a.get(key) ?? 0;
+      const y = b?.get(key) ?? 0;
+      console.log(`  ${kb(x)} | ${b ? kb(y) : '      —'} | ${b ? kb(x - y) : '      —'}  ${key}`);
+    }
+  };
+  console.log('\nHeap snapshot at 3,000 rows, self sizes');
+  table('by kind; in brackets what lies outside the JS heap', (f) => f.heap3000?.kinds, 20);
+  // Chunk names differ between the builds: each list's own code, apart.
+  for (const f of floor ? [app, floor] : [app]) {
+    const code = f.heap3000?.codeByScript ?? new Map<string, number>();
+    const total = [...code.values()].reduce((n, v) => n + v, 0);
     console.log(
-      `  ${kb(d.a.bytes)} ${String(d.a.count).padStart(7)} | ${kb(d.b.bytes)} ${String(d.b.count).padStart(7)}  ${d.k}`,
+      `  compiled code of the ${f === app ? 'app' : 'CDK floor'} by script: ${mb(total)}`,
     );
-  }
-  if (!floor) return;
-  console.log('  most more in the app than in the CDK floor:');
-  for (const d of [...diff].sort((x, y) => y.more - x.more).slice(0, 20)) {
-    console.log(`  ${kb(d.more)}  (${d.a.count} against ${d.b.count})  ${d.k}`);
+    for (const [script, bytes] of top(code, f === app ? 16 : 8)) {
+      console.log(`  ${kb(bytes)}  ${script}  ${scriptContents(f.dist, script)}`);
+    }
   }
 }
