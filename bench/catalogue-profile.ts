@@ -267,3 +267,60 @@ export function scriptContents(dist: string, script: string, n = 3): string {
     .map(([k]) => k)
     .join(', ');
 }
+
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { message?: string } };
+}
+
+export interface TraceFacts {
+  busy: number;
+  /** Self time by event name on the page's main thread. */
+  self: Map<string, number>;
+}
+
+/**
+ * The complete events of the page's main thread between two page-time moments, as self time
+ * by name. The thread is the one that logged `clock` (a `console.timeStamp`) at page time
+ * `clockAt`, which also lines the trace's clock up with the page's.
+ */
+export function readTrace(
+  events: TraceEvent[],
+  clock: string,
+  clockAt: number,
+  from: number,
+  to: number,
+): TraceFacts {
+  const mark = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === clock);
+  const facts: TraceFacts = { busy: 0, self: new Map() };
+  if (!mark) return facts;
+  const pageTime = (ts: number) => ts / 1000 - (mark.ts / 1000 - clockAt);
+  const thread = events
+    .filter((e) => e.pid === mark.pid && e.tid === mark.tid && e.ph === 'X' && e.dur)
+    .filter((e) => pageTime(e.ts) >= from && pageTime(e.ts) <= to)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  // Nested events share their parent's time: each keeps only what its children do not cover.
+  const open: TraceEvent[] = [];
+  const self = new Map<TraceEvent, number>();
+  for (const e of thread) {
+    while (open.length && open.at(-1)!.ts + open.at(-1)!.dur! <= e.ts) open.pop();
+    const parent = open.at(-1);
+    if (parent) self.set(parent, (self.get(parent) ?? 0) - e.dur!);
+    else facts.busy += e.dur! / 1000;
+    self.set(e, (self.get(e) ?? 0) + e.dur!);
+    open.push(e);
+  }
+  for (const [e, us] of self) {
+    if (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') {
+      facts.self.set('(task, not named)', (facts.self.get('(task, not named)') ?? 0) + us / 1000);
+      continue;
+    }
+    facts.self.set(e.name, (facts.self.get(e.name) ?? 0) + us / 1000);
+  }
+  return facts;
+}

@@ -3,11 +3,13 @@
  * pages appended by scrolling, against the reference service with a large catalogue.
  *
  *   npx tsx bench/catalogue.ts [--rows 10000] [--songs 20000] [--no-floors] [--no-build] [--app-build DIR]
- *                              [--profile] [--profile-rows 1000]
+ *                              [--limit-minutes 12] [--profile] [--profile-rows 1000]
  *
  * --rows       stop appending once the list holds this many rows (3,000 and 10,000 are marks)
  * --songs      songs in the service's catalogue
  * --no-floors  the app alone, without the two floors of bench/floor
+ * --limit-minutes  bound of one list's appending (default 12); a list stopped by it prints
+ *              "not reached" for the marks it did not reach
  * --no-build   measure the builds already in bench/.artifacts/catalogue-app and bench/floor/dist
  * --app-build  measure an app build made elsewhere
  * --profile    also record a CPU profile of one page append (the first after --profile-rows
@@ -29,11 +31,14 @@ import { chooseLanguage, serviceToken, typeLogin } from '../e2e/support/app';
 import { launchChromium } from '../e2e/support/browser';
 import {
   heapFacts,
+  readTrace,
   scriptContents,
   readWindow,
   top,
   type CpuProfile,
   type HeapFacts,
+  type TraceEvent,
+  type TraceFacts,
   type WindowFacts,
 } from './catalogue-profile';
 
@@ -43,6 +48,7 @@ const { values } = parseArgs({
     songs: { type: 'string', default: '20000' },
     'no-build': { type: 'boolean', default: false },
     'no-floors': { type: 'boolean', default: false },
+    'limit-minutes': { type: 'string', default: '12' },
     'app-build': { type: 'string' },
     profile: { type: 'boolean', default: false },
     'profile-rows': { type: 'string', default: '1000' },
@@ -58,8 +64,11 @@ const MARKS = [100, 1_000, 3_000, 10_000];
 const PAGE_LIMIT_MS = 15_000;
 /** How long a scroll to the end is given before it is repeated. */
 const NUDGE_MS = 3_000;
-/** Bound of one list's appending, so that a slow list cannot hang the run. */
-const APPEND_LIMIT_MS = 5 * 60_000;
+/**
+ * Bound of one list's appending, so that a slow list cannot hang the run. A virtual list takes
+ * about 3 s a page, so 100 pages fit; the plain list slows as its DOM grows and may not.
+ */
+const APPEND_LIMIT_MS = (Number(values['limit-minutes']) || 12) * 60_000;
 const ROOT = resolve(import.meta.dirname, '..');
 const ARTIFACTS = join(ROOT, 'bench/.artifacts');
 const APP_DIST = values['app-build']
@@ -186,6 +195,8 @@ interface Figures {
   /** With --profile: one append's phases, and the heap by constructor at 3,000 rows. */
   profile?: AppendProfile;
   heap3000?: HeapFacts;
+  /** With --profile: the renderer's main thread during the append after the profiled one. */
+  trace?: { rowsBefore: number; answer: number; painted: number } & TraceFacts;
   /** Where the list's build lies, for the names in its profile and snapshot. */
   dist: string;
 }
@@ -287,6 +298,7 @@ async function measureList(
     const nudges: number[] = [];
     const file = name.replace(/\W+/g, '-');
     let profile: AppendProfile | undefined;
+    let traced: Figures['trace'];
     let heap3000: HeapFacts | undefined;
     const marks = MARKS.filter((m) => m <= targetRows);
     const measureMarks = async (rows: number) => {
@@ -319,8 +331,24 @@ async function measureList(
         break;
       }
       const profileThis = profiling && profile === undefined && rows >= profileRows;
+      // The next append is traced instead: the renderer's own work, which a CPU profile
+      // shows only as "(program)".
+      const traceThis = profiling && profile !== undefined && traced === undefined;
       let offsetMs = 0;
       let scrolledAt = NaN;
+      const events: TraceEvent[] = [];
+      const onData = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
+      if (traceThis) {
+        cdp.on('Tracing.dataCollected', onData);
+        await cdp.send('Tracing.start', {
+          categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+          transferMode: 'ReportEvents',
+        });
+        offsetMs = await page.evaluate(() => {
+          console.timeStamp('catalogue-clock');
+          return performance.now();
+        });
+      }
       if (profileThis) {
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -339,10 +367,11 @@ async function measureList(
           const el = await (
             window as unknown as { __scroller: () => Promise<HTMLElement> }
           ).__scroller();
+          const at = performance.now();
           el.scrollTo({ top: el.scrollHeight - el.clientHeight - 200 });
           await new Promise(requestAnimationFrame);
           el.scrollTo({ top: el.scrollHeight });
-          return performance.now();
+          return at;
         });
         if (Number.isNaN(scrolledAt)) scrolledAt = at;
         grew = await page
@@ -363,6 +392,22 @@ async function measureList(
         break;
       }
       nudges.push(tries);
+      if (traceThis) {
+        await page.evaluate(() => new Promise(requestAnimationFrame));
+        const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+        await cdp.send('Tracing.end');
+        await done;
+        cdp.off('Tracing.dataCollected', onData);
+        const p = await readProbe(page);
+        const growth = p.grown.filter((g) => g.rows > rows)[0];
+        const index = p.answers.reduce((last, a, i) => (a <= growth.at ? i : last), -1);
+        traced = {
+          rowsBefore: rows,
+          answer: p.answers[index],
+          painted: growth.at,
+          ...readTrace(events, 'catalogue-clock', offsetMs, p.answers[index], growth.at),
+        };
+      }
       if (profileThis) {
         await page.evaluate(() => new Promise(requestAnimationFrame));
         const { profile: raw } = await cdp.send('Profiler.stop');
@@ -442,6 +487,7 @@ async function measureList(
       nudges,
       profile,
       heap3000,
+      trace: traced,
       dist,
     };
   } finally {
@@ -598,6 +644,15 @@ function printProfiles(): void {
       console.log('    our own functions, time on the stack:');
       for (const [k, v] of top(w.inclusive, 12)) console.log(`    ${ms0(v)}  ${k}`);
     }
+  }
+  for (const { name, figures: f } of results) {
+    const t = f.trace;
+    if (!t) continue;
+    console.log(
+      `\nTrace of ${name}'s main thread, the append after ${t.rowsBefore} rows, answer → painted ` +
+        `${(t.painted - t.answer).toFixed(0)} ms: busy ${t.busy.toFixed(0)} ms; self time by event:`,
+    );
+    for (const [k, v] of top(t.self, 12)) console.log(`    ${ms0(v)}  ${k}`);
   }
   const app = results[0].figures;
   const floor = results.find((r) => r.name === 'CDK floor')?.figures;
