@@ -13,8 +13,9 @@
  * --no-build   measure the builds already in bench/.artifacts/catalogue-app and bench/floor/dist
  * --app-build  measure an app build made elsewhere
  * --profile    also record a CPU profile of one page append (the first after --profile-rows
- *              rows) and a heap snapshot at 3,000 rows, of each list, into bench/.artifacts/, and
- *              print where the time and the bytes went (builds with source maps for names)
+ *              rows), a trace of the next one and a heap snapshot at 3,000 rows, of each list,
+ *              into bench/.artifacts/, and print where the time and the bytes went (builds with
+ *              source maps for names)
  *
  * Prints figures only; never fails on a number.
  */
