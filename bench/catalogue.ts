@@ -3,17 +3,24 @@
  * pages appended by scrolling, against the reference service with a large catalogue.
  *
  *   npx tsx bench/catalogue.ts [--rows 10000] [--songs 20000] [--no-floors] [--no-build] [--app-build DIR]
+ *                              [--limit-minutes 12] [--profile] [--profile-rows 1000]
  *
  * --rows       stop appending once the list holds this many rows (3,000 and 10,000 are marks)
  * --songs      songs in the service's catalogue
  * --no-floors  the app alone, without the two floors of bench/floor
+ * --limit-minutes  bound of one list's appending (default 12); a list stopped by it prints
+ *              "not reached" for the marks it did not reach
  * --no-build   measure the builds already in bench/.artifacts/catalogue-app and bench/floor/dist
  * --app-build  measure an app build made elsewhere
+ * --profile    also record a CPU profile of one page append (the first after --profile-rows
+ *              rows), a trace of the next one and a heap snapshot at 3,000 rows, of each list,
+ *              into bench/.artifacts/, and print where the time and the bytes went (builds with
+ *              source maps for names)
  *
  * Prints figures only; never fails on a number.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -23,6 +30,18 @@ import { qrVideo } from '../scripts/qr-video.mjs';
 import { buildServer } from '../server/app';
 import { chooseLanguage, serviceToken, typeLogin } from '../e2e/support/app';
 import { launchChromium } from '../e2e/support/browser';
+import {
+  heapFacts,
+  readTrace,
+  scriptContents,
+  readWindow,
+  top,
+  type CpuProfile,
+  type HeapFacts,
+  type TraceEvent,
+  type TraceFacts,
+  type WindowFacts,
+} from './catalogue-profile';
 
 const { values } = parseArgs({
   options: {
@@ -30,31 +49,44 @@ const { values } = parseArgs({
     songs: { type: 'string', default: '20000' },
     'no-build': { type: 'boolean', default: false },
     'no-floors': { type: 'boolean', default: false },
+    'limit-minutes': { type: 'string', default: '12' },
     'app-build': { type: 'string' },
+    profile: { type: 'boolean', default: false },
+    'profile-rows': { type: 'string', default: '1000' },
   },
 });
 const targetRows = Math.max(100, Number(values.rows) || 10_000);
 const songs = Math.max(100, Number(values.songs) || 20_000);
+const profiling = values.profile;
+const profileRows = Math.max(100, Number(values['profile-rows']) || 1_000);
 const THROTTLE = 4;
 const MARKS = [100, 1_000, 3_000, 10_000];
 /** Bound of one page's wait: the tab asks 1.5 s after the scroll, slower under throttling. */
 const PAGE_LIMIT_MS = 15_000;
 /** How long a scroll to the end is given before it is repeated. */
 const NUDGE_MS = 3_000;
-/** Bound of one list's appending, so that a slow list cannot hang the run. */
-const APPEND_LIMIT_MS = 5 * 60_000;
+/**
+ * Bound of one list's appending, so that a slow list cannot hang the run. A virtual list takes
+ * about 3 s a page, so 100 pages fit; the plain list slows as its DOM grows and may not.
+ */
+const APPEND_LIMIT_MS = (Number(values['limit-minutes']) || 12) * 60_000;
 const ROOT = resolve(import.meta.dirname, '..');
+const ARTIFACTS = join(ROOT, 'bench/.artifacts');
 const APP_DIST = values['app-build']
   ? resolve(values['app-build'])
-  : join(ROOT, 'bench/.artifacts/catalogue-app');
+  : join(ARTIFACTS, 'catalogue-app');
 const ROOM_QR = 'https://trovanta.example/es/sala/CENTRO';
 const DEMO = { email: 'demo@trovanta.test', pass: 'demo1234' };
 const FLOOR_DIR = join(ROOT, 'bench/floor');
+const FLOOR_BROWSER = join(FLOOR_DIR, 'dist/floor/browser');
 const ACCESS = 'Tq7Lm2Vx9Rb4Nc8Hs3Kd6Wf1Jp5Z';
 const VERSION = '1.4.6';
 
 if (!values['no-build'] && !values['app-build']) {
-  const build = spawnSync(process.execPath, ['scripts/build.mjs', '--output-path', APP_DIST], {
+  const args = ['scripts/build.mjs', '--output-path', APP_DIST];
+  // Source maps put names on the profile; they change nothing that the page loads.
+  if (profiling) args.push('--source-map');
+  const build = spawnSync(process.execPath, args, {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
@@ -62,30 +94,53 @@ if (!values['no-build'] && !values['app-build']) {
   if (build.status !== 0) throw new Error(`the app's build failed (exit ${build.status})`);
 }
 if (!values['no-build'] && !values['no-floors']) {
-  const build = spawnSync(join(ROOT, 'node_modules/.bin/ng'), ['build'], {
-    cwd: FLOOR_DIR,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
+  const build = spawnSync(
+    join(ROOT, 'node_modules/.bin/ng'),
+    profiling ? ['build', '--source-map'] : ['build'],
+    {
+      cwd: FLOOR_DIR,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    },
+  );
   if (build.status !== 0) throw new Error(`the floor's build failed (exit ${build.status})`);
 }
 
 interface Probe {
   /** Page-time ends of each catalogue answer. */
   answers: number[];
+  /** Page-time starts of each catalogue request. */
+  asked: number[];
   /** Page-time frames in which the row count grew, with the new count. */
   grown: { at: number; rows: number }[];
   frames: number[];
   recording: boolean;
+  /** Page-time moments the infinite scroll fired. */
+  fired: number[];
+  /** Page-time frames in which a loading overlay came or went. */
+  overlay: { at: number; up: boolean }[];
 }
 
 /** Installed before the app: watches answers and the virtual list's length, frame by frame. */
 function installProbe(rowHeight: number): void {
-  const probe: Probe = { answers: [], grown: [], frames: [], recording: false };
+  const probe: Probe = {
+    answers: [],
+    asked: [],
+    grown: [],
+    frames: [],
+    recording: false,
+    fired: [],
+    overlay: [],
+  };
   (window as unknown as { __cat: Probe }).__cat = probe;
+  addEventListener('ionInfinite', () => probe.fired.push(performance.now()), { capture: true });
+  let overlayUp = false;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as PerformanceResourceTiming[]) {
-      if (e.name.includes('/sw_canciones')) probe.answers.push(e.responseEnd);
+      if (e.name.includes('/sw_canciones')) {
+        probe.answers.push(e.responseEnd);
+        probe.asked.push(e.startTime);
+      }
     }
   }).observe({ type: 'resource' });
   let rows = 0;
@@ -93,6 +148,8 @@ function installProbe(rowHeight: number): void {
   const frame = (now: number) => {
     if (probe.recording && last) probe.frames.push(now - last);
     last = now;
+    const up = document.getElementsByTagName('ion-loading').length > 0;
+    if (up !== overlayUp) probe.overlay.push({ at: now, up: (overlayUp = up) });
     // The spacer's height is the list's length times the fixed row height.
     // Without a virtual list (the plain floor) every row is in the DOM.
     const spacer = document.querySelector<HTMLElement>('.cdk-virtual-scroll-spacer');
@@ -112,7 +169,13 @@ function installProbe(rowHeight: number): void {
 const readProbe = (page: Page) =>
   page.evaluate(() => {
     const p = (window as unknown as { __cat: Probe }).__cat;
-    return { answers: [...p.answers], grown: [...p.grown] };
+    return {
+      answers: [...p.answers],
+      asked: [...p.asked],
+      grown: [...p.grown],
+      fired: [...p.fired],
+      overlay: [...p.overlay],
+    };
   });
 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
@@ -128,6 +191,28 @@ interface Figures {
   dom: Map<number, number>;
   heap: Map<number, number>;
   frames: number[];
+  /** Scrolls to the end that each page needed before it grew. */
+  nudges: number[];
+  /** With --profile: one append's phases, and the heap by constructor at 3,000 rows. */
+  profile?: AppendProfile;
+  heap3000?: HeapFacts;
+  /** With --profile: the renderer's main thread during the append after the profiled one. */
+  trace?: { rowsBefore: number; answer: number; painted: number } & TraceFacts;
+  /** Where the list's build lies, for the names in its profile and snapshot. */
+  dist: string;
+}
+
+interface AppendProfile {
+  rowsBefore: number;
+  /** Page-time moments of the append: scroll, request start, answer, rows painted. */
+  fired: number[];
+  overlay: { at: number; up: boolean }[];
+  scroll: number;
+  asked: number;
+  answer: number;
+  painted: number;
+  toAnswer: WindowFacts;
+  toPaint: WindowFacts;
 }
 
 async function serve(dir: string): Promise<{ close: () => Promise<void>; origin: string }> {
@@ -157,6 +242,20 @@ async function openApp(page: Page, cdp: CDPSession, origin: string): Promise<voi
   await page.locator('ion-alert').waitFor({ state: 'detached' });
 }
 
+/** A heap snapshot, kept in the artifacts and summed by constructor. */
+async function snapshot(cdp: CDPSession, file: string): Promise<HeapFacts> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const json = chunks.join('');
+  mkdirSync(ARTIFACTS, { recursive: true });
+  writeFileSync(join(ARTIFACTS, `catalogue-${file}.heapsnapshot`), json);
+  return heapFacts(json);
+}
+
 /** The list's scrolling element: the virtual list's viewport, else the content's own. */
 function scroller(): Promise<HTMLElement> {
   const viewport = document.querySelector<HTMLElement>('cdk-virtual-scroll-viewport');
@@ -167,6 +266,8 @@ function scroller(): Promise<HTMLElement> {
 async function measureList(
   browser: Browser,
   origin: string,
+  name: string,
+  dist: string,
   open: (page: Page, cdp: CDPSession) => Promise<void>,
 ): Promise<Figures> {
   const context = await browser.newContext({
@@ -195,6 +296,11 @@ async function measureList(
     const ended = async () => (await page.locator('.search__end').count()) > 0;
     const dom = new Map<number, number>();
     const heap = new Map<number, number>();
+    const nudges: number[] = [];
+    const file = name.replace(/\W+/g, '-');
+    let profile: AppendProfile | undefined;
+    let traced: Figures['trace'];
+    let heap3000: HeapFacts | undefined;
     const marks = MARKS.filter((m) => m <= targetRows);
     const measureMarks = async (rows: number) => {
       for (const mark of marks) {
@@ -203,6 +309,7 @@ async function measureList(
         if (mark >= 3_000) {
           await cdp.send('HeapProfiler.collectGarbage');
           heap.set(mark, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+          if (profiling && mark === 3_000) heap3000 = await snapshot(cdp, file);
         }
       }
     };
@@ -224,18 +331,50 @@ async function measureList(
         ending = `stopped at the ${APPEND_LIMIT_MS / 60_000}-minute bound`;
         break;
       }
+      const profileThis = profiling && profile === undefined && rows >= profileRows;
+      // The next append is traced instead: the renderer's own work, which a CPU profile
+      // shows only as "(program)".
+      const traceThis = profiling && profile !== undefined && traced === undefined;
+      let offsetMs = 0;
+      let scrolledAt = NaN;
+      const events: TraceEvent[] = [];
+      const onData = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
+      if (traceThis) {
+        cdp.on('Tracing.dataCollected', onData);
+        await cdp.send('Tracing.start', {
+          categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+          transferMode: 'ReportEvents',
+        });
+        offsetMs = await page.evaluate(() => {
+          console.timeStamp('catalogue-clock');
+          return performance.now();
+        });
+      }
+      if (profileThis) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+        // The profile's clock (µs since an origin of its own) against the page's.
+        const now = await page.evaluate(() => performance.now());
+        offsetMs = -now;
+      }
       // A scroll that lands while the previous page is still completing is not seen by the
       // infinite scroll, so the nudge is repeated until the list grows.
       let grew = false;
+      let tries = 0;
       for (let waited = 0; !grew && waited < PAGE_LIMIT_MS; waited += NUDGE_MS) {
-        await page.evaluate(async () => {
+        tries += 1;
+        const at = await page.evaluate(async () => {
           const el = await (
             window as unknown as { __scroller: () => Promise<HTMLElement> }
           ).__scroller();
+          const at = performance.now();
           el.scrollTo({ top: el.scrollHeight - el.clientHeight - 200 });
           await new Promise(requestAnimationFrame);
           el.scrollTo({ top: el.scrollHeight });
+          return at;
         });
+        if (Number.isNaN(scrolledAt)) scrolledAt = at;
         grew = await page
           .waitForFunction(
             (n) => ((window as unknown as { __cat: Probe }).__cat.grown.at(-1)?.rows ?? 0) > n,
@@ -252,6 +391,50 @@ async function measureList(
         // An end marker shows without growth; anything else is a stuck list.
         ending = (await ended()) ? 'end of the search reached' : 'no page within the wait';
         break;
+      }
+      nudges.push(tries);
+      if (traceThis) {
+        await page.evaluate(() => new Promise(requestAnimationFrame));
+        const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+        await cdp.send('Tracing.end');
+        await done;
+        cdp.off('Tracing.dataCollected', onData);
+        const p = await readProbe(page);
+        const growth = p.grown.filter((g) => g.rows > rows)[0];
+        const index = p.answers.reduce((last, a, i) => (a <= growth.at ? i : last), -1);
+        traced = {
+          rowsBefore: rows,
+          answer: p.answers[index],
+          painted: growth.at,
+          ...readTrace(events, 'catalogue-clock', offsetMs, p.answers[index], growth.at),
+        };
+      }
+      if (profileThis) {
+        await page.evaluate(() => new Promise(requestAnimationFrame));
+        const { profile: raw } = await cdp.send('Profiler.stop');
+        await cdp.send('Profiler.disable');
+        mkdirSync(ARTIFACTS, { recursive: true });
+        writeFileSync(join(ARTIFACTS, `catalogue-${file}.cpuprofile`), JSON.stringify(raw));
+        const p = await readProbe(page);
+        const growth = p.grown.filter((g) => g.rows > rows)[0];
+        const index = p.answers.reduce((last, a, i) => (a <= growth.at ? i : last), -1);
+        // The first profile sample is taken at the start; its time lines the clocks up.
+        offsetMs += raw.startTime / 1000;
+        const within = (t: number) => t >= scrolledAt && t <= growth.at;
+        const phases = {
+          fired: p.fired.filter(within),
+          overlay: p.overlay.filter((o) => within(o.at)),
+          scroll: scrolledAt,
+          asked: p.asked[index],
+          answer: p.answers[index],
+          painted: growth.at,
+        };
+        profile = {
+          rowsBefore: rows,
+          ...phases,
+          toAnswer: readWindow(raw as CpuProfile, dist, offsetMs, phases.scroll, phases.answer),
+          toPaint: readWindow(raw as CpuProfile, dist, offsetMs, phases.answer, phases.painted),
+        };
       }
       rows = await rowsNow();
       await measureMarks(rows);
@@ -293,7 +476,21 @@ async function measureList(
       p.recording = false;
       return p.frames;
     });
-    return { rows, pages: appends.length, seconds, ending, appends, dom, heap, frames };
+    return {
+      rows,
+      pages: appends.length,
+      seconds,
+      ending,
+      appends,
+      dom,
+      heap,
+      frames,
+      nudges,
+      profile,
+      heap3000,
+      trace: traced,
+      dist,
+    };
   } finally {
     await context.close();
   }
@@ -303,9 +500,7 @@ const video = join(mkdtempSync(join(tmpdir(), 'karaoke-bench-')), 'room.y4m');
 writeFileSync(video, qrVideo(ROOM_QR));
 const appService = await serve(join(APP_DIST, 'browser'));
 // The floors from a service of their own with the same catalogue: the same answers, no CORS.
-const floorService = values['no-floors']
-  ? undefined
-  : await serve(join(FLOOR_DIR, 'dist/floor/browser'));
+const floorService = values['no-floors'] ? undefined : await serve(FLOOR_BROWSER);
 const browser = await launchChromium([
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
@@ -317,8 +512,12 @@ const results: { name: string; figures: Figures }[] = [];
 try {
   results.push({
     name: 'app',
-    figures: await measureList(browser, appService.origin, (page, cdp) =>
-      openApp(page, cdp, appService.origin),
+    figures: await measureList(
+      browser,
+      appService.origin,
+      'app',
+      join(APP_DIST, 'browser'),
+      (page, cdp) => openApp(page, cdp, appService.origin),
     ),
   });
   if (floorService) {
@@ -330,10 +529,16 @@ try {
     ]) {
       results.push({
         name,
-        figures: await measureList(browser, floorService.origin, async (page, cdp) => {
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-          await page.goto(`${floorService.origin}/${path}?${query}`);
-        }),
+        figures: await measureList(
+          browser,
+          floorService.origin,
+          name,
+          FLOOR_BROWSER,
+          async (page, cdp) => {
+            await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+            await page.goto(`${floorService.origin}/${path}?${query}`);
+          },
+        ),
       });
     }
   }
@@ -350,7 +555,9 @@ console.log(
 for (const { name, figures: f } of results) {
   console.log(
     `  ${name}: ${f.rows} rows in ${f.pages} pages, ${f.seconds.toFixed(0)} s` +
-      (f.ending ? ` (${f.ending})` : ''),
+      (f.ending ? ` (${f.ending})` : '') +
+      `; scrolls to the end a page: median ${pct(f.nudges, 0.5) ?? '—'}, ` +
+      `max ${Math.max(0, ...f.nudges)}, ${f.nudges.filter((n) => n > 1).length} pages needed more than one`,
   );
 }
 const col = 16;
@@ -407,4 +614,74 @@ goal(
   })`,
   met(Number.isFinite(cdkAppend) ? appAppend <= cdkAppend : undefined),
 );
+if (profiling) printProfiles();
 console.log(`\nDone in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+
+function printProfiles(): void {
+  const ms0 = (n: number) => `${n.toFixed(0).padStart(6)} ms`;
+  for (const { name, figures: f } of results) {
+    const p = f.profile;
+    if (!p) continue;
+    console.log(
+      `\nCPU profile (CPU ${THROTTLE}× slower) of ${name}, the append after ${p.rowsBefore} rows: ` +
+        `scroll → request ${(p.asked - p.scroll).toFixed(0)} ms, request → answer ` +
+        `${(p.answer - p.asked).toFixed(0)} ms, answer → painted ${(p.painted - p.answer).toFixed(0)} ms`,
+    );
+    const rel = (t: number) => `${(t - p.scroll).toFixed(0)}`;
+    console.log(
+      `  from the first scroll (ms): infinite scroll fired at ${p.fired.map(rel).join(', ') || '—'}; ` +
+        `overlay ${p.overlay.map((o) => `${o.up ? 'up' : 'gone'} ${rel(o.at)}`).join(', ') || '—'}; ` +
+        `request ${rel(p.asked)}, answer ${rel(p.answer)}, painted ${rel(p.painted)}`,
+    );
+    for (const [title, w] of [
+      ['scroll → answer', p.toAnswer],
+      ['answer → painted', p.toPaint],
+    ] as const) {
+      console.log(`  ${title}: ${w.ms.toFixed(0)} ms, busy ${w.busy.toFixed(0)} ms`);
+      console.log('    self time by package:');
+      for (const [k, v] of top(w.packages, 8)) console.log(`    ${ms0(v)}  ${k}`);
+      console.log('    top functions by self time:');
+      for (const [k, v] of top(w.self, 15)) console.log(`    ${ms0(v)}  ${k}`);
+      console.log('    our own functions, time on the stack:');
+      for (const [k, v] of top(w.inclusive, 12)) console.log(`    ${ms0(v)}  ${k}`);
+    }
+  }
+  for (const { name, figures: f } of results) {
+    const t = f.trace;
+    if (!t) continue;
+    console.log(
+      `\nTrace of ${name}'s main thread, the append after ${t.rowsBefore} rows, answer → painted ` +
+        `${(t.painted - t.answer).toFixed(0)} ms: busy ${t.busy.toFixed(0)} ms; self time by event:`,
+    );
+    for (const [k, v] of top(t.self, 12)) console.log(`    ${ms0(v)}  ${k}`);
+  }
+  const app = results[0].figures;
+  const floor = results.find((r) => r.name === 'CDK floor')?.figures;
+  if (!app.heap3000) return;
+  const kb = (n: number) => `${(n / 1e3).toFixed(0).padStart(7)} KB`;
+  const table = (title: string, of: (f: Figures) => Map<string, number> | undefined, n: number) => {
+    const a = of(app)!;
+    const b = floor ? of(floor) : undefined;
+    console.log(`  ${title} (app | CDK floor | app − floor):`);
+    const keys = [...new Set([...a.keys(), ...(b?.keys() ?? [])])];
+    keys.sort((x, y) => (a.get(y) ?? 0) - (a.get(x) ?? 0));
+    for (const key of keys.slice(0, n)) {
+      const x = a.get(key) ?? 0;
+      const y = b?.get(key) ?? 0;
+      console.log(`  ${kb(x)} | ${b ? kb(y) : '      —'} | ${b ? kb(x - y) : '      —'}  ${key}`);
+    }
+  };
+  console.log('\nHeap snapshot at 3,000 rows, self sizes');
+  table('by kind; in brackets what lies outside the JS heap', (f) => f.heap3000?.kinds, 20);
+  // Chunk names differ between the builds: each list's own code, apart.
+  for (const f of floor ? [app, floor] : [app]) {
+    const code = f.heap3000?.codeByScript ?? new Map<string, number>();
+    const total = [...code.values()].reduce((n, v) => n + v, 0);
+    console.log(
+      `  compiled code of the ${f === app ? 'app' : 'CDK floor'} by script: ${mb(total)}`,
+    );
+    for (const [script, bytes] of top(code, f === app ? 16 : 8)) {
+      console.log(`  ${kb(bytes)}  ${script}  ${scriptContents(f.dist, script)}`);
+    }
+  }
+}

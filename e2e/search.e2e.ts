@@ -84,6 +84,37 @@ describe('the search tab', () => {
     expect(env.phone.errors).toEqual([]);
   });
 
+  it.each([
+    { short: 100, fires: false },
+    { short: 40, fires: true },
+  ])(
+    'with the rows ending $short px below the screen the infinite scroll fires: $fires',
+    async ({ short, fires }) => {
+      const { page } = env.phone;
+      await connectFromSearch(page);
+      const viewport = tab(page).locator('cdk-virtual-scroll-viewport');
+      const rowsEnd = await tab(page)
+        .locator('.cdk-virtual-scroll-spacer')
+        .evaluate((spacer) => (spacer as HTMLElement).offsetHeight);
+      // First near the end, so that the virtual list draws the last rows and what follows them.
+      await viewport.evaluate(
+        (el, end) => el.scrollTo({ top: end - el.clientHeight - 300 }),
+        rowsEnd,
+      );
+      await expect.poll(() => viewport.evaluate((el) => el.scrollHeight)).toBeGreaterThan(rowsEnd);
+      await viewport.evaluate((el, shortBy) => {
+        const spacer = el.querySelector<HTMLElement>('.cdk-virtual-scroll-spacer')!;
+        el.scrollTo({ top: spacer.offsetHeight - el.clientHeight - shortBy });
+      }, short);
+      const loading = tab(page).locator('ion-infinite-scroll.infinite-scroll-loading');
+      if (fires) await loading.waitFor({ timeout: 1_000 });
+      else {
+        await page.waitForTimeout(500);
+        expect(await loading.count()).toBe(0);
+      }
+    },
+  );
+
   it('a German filter lists Ä songs; a text search finds a demo song; a heart turns filled', async () => {
     const { page } = env.phone;
     const calls = recordCalls(page);

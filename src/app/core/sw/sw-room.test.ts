@@ -204,6 +204,19 @@ describe('the catalogue', () => {
     expect(dialogs.alerts.length).toBe(outcome === handled ? 1 : 0);
   });
 
+  it('hands its page over while the overlay is still fading out, which then ends', async () => {
+    const { sw, http, dialogs, flags } = setup();
+    await sw.show_loading();
+    let faded = () => undefined as void;
+    dialogs.loadings[0].exit = new Promise<void>((done) => (faded = done));
+    http.respond = () => json({ R0: '100', R2: [SONG], paginas: 1 });
+    expect(await sw.sw_get_songs('A', 3, 1)).toEqual(ok([SONG]));
+    expect([dialogs.loadings[0].dismissed, flags.ex_cargando]).toEqual([true, true]);
+    faded();
+    await settle();
+    expect(flags.ex_cargando).toBe(false);
+  });
+
   it('runs three queries at once, refuses a fourth, and takes a new one once one ends', async () => {
     const { sw, http, flags } = setup();
     const releases: ((reply: HttpResult) => void)[] = [];

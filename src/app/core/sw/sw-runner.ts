@@ -86,7 +86,10 @@ export class RequestRunner implements Runner {
     } finally {
       // Whatever happened, including a fault of our own: no busy flag or overlay stays behind.
       this.release(operation.name);
-      if (operation.overlay !== 'none') await overlay.hide_loading().catch(() => undefined);
+      const hidden = operation.overlay === 'none' ? undefined : overlay.hide_loading();
+      // A catalogue page is drawn while the overlay fades out; its callers hide it themselves.
+      if (operation.overlay === 'hide') void hidden?.catch(() => undefined);
+      else await hidden?.catch(() => undefined);
     }
   }
 

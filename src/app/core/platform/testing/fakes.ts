@@ -74,10 +74,12 @@ export class FakeLoading implements LoadingOverlay {
     await this.entrance;
     this.presented = true;
   }
-  dismiss(): Promise<void> {
+  /** While set, `dismiss` waits for it, as an overlay's leave animation does. */
+  exit: Promise<void> | undefined = undefined;
+  async dismiss(): Promise<void> {
     // As Ionic's: an overlay not yet presented cannot be dismissed.
     if (this.presented) this.dismissed = true;
-    return Promise.resolve();
+    await this.exit;
   }
   setMessage(message: string): void {
     this.message = message;
