@@ -116,6 +116,31 @@ describe('the start of the app and the login', () => {
     expect(env.phone.errors).toEqual([]);
   });
 
+  it('a tab chosen right after a first login stays when the session is checked once more', async () => {
+    const { page } = env.phone;
+    await chooseLanguage(page, env.service.origin, 'IT');
+    await typeLogin(page, DEMO.email, DEMO.pass);
+    // The check that follows the user's first write is held until the guest has moved on.
+    let release = () => undefined as void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/sw_comprobar_sesion', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const recheck = page.waitForResponse((response) =>
+      response.url().endsWith('/sw_comprobar_sesion'),
+    );
+    await loginButton().click();
+    await page.waitForURL(/\/tabs\/t_home$/);
+    await page.locator('ion-tab-button[tab="t_search"]').click();
+    await page.waitForURL(/\/tabs\/t_search$/);
+    release();
+    expect((await recheck).ok()).toBe(true);
+    await page.waitForTimeout(1000);
+    expect(new URL(page.url()).pathname).toBe('/tabs/t_search');
+    await expectAccessible(page, 'the search tab after a first login');
+  });
+
   it('a reload signs in again by the stored session, without the form', async () => {
     await signIn();
     const calls = recordCalls(env.phone.page);

@@ -3,4 +3,6 @@ export abstract class Navigation {
   abstract root(url: string): Promise<void>;
   abstract push(url: string): Promise<void>;
   abstract back(): void;
+  /** The path of the route shown now, without its query. */
+  abstract path(): string;
 }

@@ -156,6 +156,22 @@ describe('the app start: stored user and session', () => {
     expect(env.navigation.calls).toEqual(navigation);
   });
 
+  it.each([
+    ['on the login screen', '/login', ['root /tabs']],
+    ['already on a tab, after a first login', '/tabs/t_records', []],
+    ['on a screen whose name only begins like the tabs', '/tabsx', ['root /tabs']],
+  ])('a confirmed session %s', async (_name, at, navigation) => {
+    const env = await setup(
+      { user: USER, token: TOKEN },
+      { sw_comprobar_sesion: json({ R0: '100', R2: TOKEN, R4: 7 }) },
+    );
+    env.navigation.url = at;
+    await env.start.readUser(env.screen);
+    await settle();
+    expect(env.calls).toContain('sessionRestored');
+    expect(env.navigation.calls).toEqual(navigation);
+  });
+
   it('writes the logged-out marker where no token record was', async () => {
     const env = await setup({ user: USER }, {});
     await env.start.readUser(env.screen);

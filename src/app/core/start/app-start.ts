@@ -135,11 +135,17 @@ export class AppStart {
     const outcome = await this.sw.sw_comprobar_sesion(token);
     if (outcome.kind === 'ok' && outcome.value === '100') {
       screen.sessionRestored();
-      void this.navigation.root('/tabs');
+      // After a first login the check runs again once the user is stored, when the guest may
+      // already be on another tab: the tabs are the root already and stay as the guest left them.
+      if (!isInTabs(this.navigation.path())) void this.navigation.root('/tabs');
     } else if (outcome.kind === 'ok' && outcome.value === '99') {
       screen.emptyForm();
     } else if (outcome.kind === 'failed') {
       await this.sw.comprobar_errores(outcome.failure);
     }
   }
+}
+
+function isInTabs(path: string): boolean {
+  return path === '/tabs' || path.startsWith('/tabs/');
 }

@@ -125,16 +125,23 @@ export class FakeDialogs extends Dialogs {
 
 export class FakeNavigation extends Navigation {
   readonly calls: string[] = [];
+  /** Where the app is; a root or a push moves it. */
+  url = '/login';
   root(url: string): Promise<void> {
     this.calls.push(`root ${url}`);
+    this.url = url;
     return Promise.resolve();
   }
   push(url: string): Promise<void> {
     this.calls.push(`push ${url}`);
+    this.url = url;
     return Promise.resolve();
   }
   back(): void {
     this.calls.push('back');
+  }
+  path(): string {
+    return this.url;
   }
 }
 
