@@ -161,3 +161,60 @@ describe('BddService', () => {
     });
   });
 });
+
+describe("BddService's cipher code, fetched when first needed", () => {
+  function counted(fails = 0) {
+    const store = new MemoryKeyValueStore();
+    const flags = new AppFlags();
+    const fetches = { count: 0 };
+    const fetchCipher = () => {
+      fetches.count++;
+      return fetches.count <= fails ? Promise.reject(new Error('offline')) : import('./cipher');
+    };
+    return { store, fetches, bdd: new BddService(store, flags, SECRET, fetchCipher) };
+  }
+
+  it('is not fetched for an empty store or the language, and once for a stored user', async () => {
+    const { bdd, store, fetches } = counted();
+    expect(await bdd.get_user()).toBeUndefined();
+    expect(await bdd.read_stored_token()).toBe('');
+    await bdd.add_params({ idioma: 'IT', pais: '' });
+    expect(await bdd.get_params()).toHaveLength(1);
+    expect(fetches.count).toBe(0);
+    const usuario = encryptWithPassphrase('ana@example.es', SECRET);
+    store.values.set(STORE_KEYS.users, [{ usuario }]);
+    const [stored] = (await bdd.get_user()) ?? [];
+    expect(bdd.decrypt(stored.usuario ?? '')).toBe('ana@example.es');
+    store.values.set(STORE_KEYS.token, [{ brisanto: encryptWithPassphrase(TOKEN, SECRET) }]);
+    expect(await bdd.read_stored_token()).toBe(TOKEN);
+    expect(fetches.count).toBe(1);
+  });
+
+  it('that cannot be fetched fails the read or write as a failing store does; the next one fetches it', async () => {
+    const { bdd, store, fetches } = counted(2);
+    store.values.set(STORE_KEYS.token, [{ brisanto: encryptWithPassphrase(TOKEN, SECRET) }]);
+    await expect(bdd.read_stored_token()).rejects.toThrow('offline');
+    await expect(bdd.update_user(user())).rejects.toThrow('offline');
+    expect(store.values.has(STORE_KEYS.users)).toBe(false);
+    expect(await bdd.read_stored_token()).toBe(TOKEN);
+    await bdd.update_user(user());
+    expect(decryptWithPassphrase((await bdd.get_user())?.[0].usuario, SECRET)).toBe(user().usuario);
+    expect(fetches.count).toBe(3);
+  });
+
+  it('enciphers what each write was asked, when one record is written again before its turn', async () => {
+    const { bdd, store } = counted();
+    const token = { brisanto: 'vacio' };
+    const first = bdd.update_tokenbdd(token);
+    token.brisanto = 'vacio';
+    const second = bdd.update_tokenbdd(token);
+    await Promise.all([first, second]);
+    const stored = store.values.get(STORE_KEYS.token) as { brisanto: string }[];
+    expect(decryptWithPassphrase(stored[0].brisanto, SECRET)).toBe('vacio');
+  });
+
+  it('says so when it is used before any read or load brought it', () => {
+    const { bdd } = counted();
+    expect(() => bdd.decrypt('U2FsdGVkX1+')).toThrow('before its code is in');
+  });
+});
