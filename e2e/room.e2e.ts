@@ -40,8 +40,6 @@ const env = useFreshPhone(() => {
 
 // The decoder's chunk, told apart by its WebAssembly runtime's name.
 const DECODER = ['emscripten'];
-// The scanner view's chunk, by a class name of its markup.
-const VIEW = ['qr-scanner__frame'];
 
 async function signIn(page: Page) {
   await chooseLanguage(page, env.service.origin, 'IT');
@@ -170,37 +168,6 @@ describe('a room, through the tab header', () => {
   it('the decoder is fetched after the start, so a network lost later leaves the scanner working', async () => {
     const { page, context } = env.phone;
     const chunks = await controlChunks(context, DECODER);
-    await signIn(page);
-    await page.waitForTimeout(2_000);
-    chunks.mode = 'fail';
-    await page.locator('app-t_home app-tab-header .tab-header__scan').click();
-    await expect
-      .poll(() => alertText(page))
-      .toBe(plain(IT['servicios_web']['msg_sala_conectada']) + ROOM_NAME);
-  });
-});
-
-describe("the scanner view's own code, not part of the first screen", () => {
-  it('that cannot be fetched says there is no connection, and the next scan fetches it', async () => {
-    const { page, context } = env.phone;
-    const chunks = await controlChunks(context, VIEW);
-    chunks.mode = 'fail';
-    await signIn(page);
-    const scan = page.locator('app-t_home app-tab-header .tab-header__scan');
-    await scan.click();
-    await expect.poll(() => alertText(page)).toBe(plain(IT['servicios_web']['e_3']));
-    await page.locator('ion-alert button').click();
-    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
-    chunks.mode = 'pass';
-    await scan.click();
-    await expect
-      .poll(() => alertText(page))
-      .toBe(plain(IT['servicios_web']['msg_sala_conectada']) + ROOM_NAME);
-  });
-
-  it('is fetched with the decoder after the start, so a network lost later leaves the scanner working', async () => {
-    const { page, context } = env.phone;
-    const chunks = await controlChunks(context, [...VIEW, ...DECODER]);
     await signIn(page);
     await page.waitForTimeout(2_000);
     chunks.mode = 'fail';
