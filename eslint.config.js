@@ -70,6 +70,25 @@ export default tseslint.config(
       ],
     },
   },
+  // The parts of SwService are composed by its index; none of them reaches back up to it.
+  {
+    files: ['src/app/core/sw/*.ts'],
+    ignores: ['src/app/core/sw/sw.service.ts', 'src/app/core/sw/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/screens', '**/screens/**'], message: 'Core never imports screens.' },
+            {
+              group: ['./sw.service'],
+              message: 'A part gets what it needs through its constructor.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['src/app/localisation/**/*.ts'],
     rules: {

@@ -34,7 +34,7 @@ describe('the service worker registration', () => {
     expect(callers.map(({ name }) => name).sort()).toEqual([
       'app/core/platform/native/capacitor-device-info.ts',
       'app/core/platform/web/web-device-info.ts',
-      'app/core/sw/sw-transport.ts',
+      'app/core/sw/sw-central.ts',
     ]);
   });
 });

@@ -2,9 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FacilityMissing } from '../platform/failures';
 import type { HttpResult } from '../platform/http';
 import type { RecordedRequest } from '../platform/testing/fakes';
-import type { Origin } from './sw-connection';
+import type { RoomRecord, SongRecord } from '../records';
+import { succeed } from './outcome';
+import { SwConnection, type Origin } from './sw-connection';
 import { SwService } from './sw.service';
-import { fakeSwDependencies } from './testing/sw-harness';
+import { fakeStateAndTexts, fakeSwDependencies } from './testing/sw-harness';
 import { failure, json, pathOf, sentFields, settle } from './testing/replies';
 
 const QR = 'https://trovanta.example/es/sala/CENTRO';
@@ -223,5 +225,57 @@ describe('leaving the room', () => {
     await sw.quit_sala_karaoke(4);
     dialogs.press('Cancel');
     expect(sw._QR).toBe(QR);
+  });
+});
+
+describe('the user panel', () => {
+  it('go_user_page pushes the user panel', () => {
+    const { sw, navigation } = setup();
+    sw.go_user_page();
+    expect(navigation.calls).toEqual(['push /user']);
+  });
+});
+
+describe('the room connection alone', () => {
+  /** The part on a room part that answers at once, and whose room the state never holds. */
+  function alone() {
+    const deps = fakeSwDependencies();
+    const { state, texts } = fakeStateAndTexts(deps);
+    void texts.traducir_msg_servidor();
+    const room = {
+      fetchRoom: vi.fn(() =>
+        Promise.resolve(succeed<RoomRecord>({ nombre: 'Luna', peticiones: 1 })),
+      ),
+      sw_get_songs: vi.fn(() => Promise.resolve(succeed<SongRecord[] | undefined>([]))),
+      get_user_favs: vi.fn(() => Promise.resolve()),
+      sw_dame_lista_peticiones: vi.fn(() => Promise.resolve(succeed<'100' | ''>('100'))),
+    };
+    const central = { comprobar_errores: vi.fn(() => Promise.resolve()) };
+    const connection = new SwConnection({
+      state,
+      flags: deps.flags,
+      texts,
+      central,
+      room,
+      scanner: deps.scanner,
+      navigation: deps.navigation,
+    });
+    return { ...deps, state, room, connection };
+  }
+
+  it('welcomes the room that the fetch succeeded with', async () => {
+    const { connection, state, dialogs } = alone();
+    await connection.sala_connect(QR, 0);
+    expect(state._sala_karaoke_conectada).toEqual({});
+    expect(messages(dialogs.alerts)).toEqual([
+      ['Nice!', 'You are connected to <strong>Luna</strong>'],
+    ]);
+  });
+
+  it('a confirmed exit from the favourites asks the room part for them', async () => {
+    const { connection, room, dialogs } = alone();
+    await connection.quit_sala_karaoke(4);
+    dialogs.press('Confirm');
+    expect(room.get_user_favs).toHaveBeenCalledOnce();
   });
 });

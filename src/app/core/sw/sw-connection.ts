@@ -1,6 +1,11 @@
+import type { AppFlags } from '../app-flags';
 import { bold, joinMarkup } from '../markup';
-import { SwRoom } from './sw-room';
-import type { AlertRecord } from './sw-dialogs';
+import type { Navigation } from '../platform/navigation';
+import type { QrScanner } from '../platform/qr-scanner';
+import type { SwCentral } from './sw-central';
+import type { AlertRecord, SwDialogs } from './sw-dialogs';
+import type { SwRoom } from './sw-room';
+import type { SwState } from './sw-state';
 
 /**
  * Which tab asked, so that its list is refreshed after the room changes: 0 none, 3 the search
@@ -8,13 +13,61 @@ import type { AlertRecord } from './sw-dialogs';
  */
 export type Origin = 0 | 3 | 4 | 5;
 
-/** The room connection behind the tab headers' scan and exit buttons. */
-export class SwConnection extends SwRoom {
-  async scan_QR(origin: Origin = 0): Promise<void> {
+export interface SwConnectionParts {
+  readonly state: Pick<
+    SwState,
+    | '_QR'
+    | '_array_translate'
+    | '_canciones_busqueda_actual'
+    | '_canciones_busqueda_tipo'
+    | '_searched_songs'
+    | 'vaciar_sala'
+  >;
+  readonly flags: Pick<AppFlags, '_recargar_favs'>;
+  readonly texts: Pick<
+    SwDialogs,
+    | 'messages_ready'
+    | 'traducir_msg_servidor'
+    | 'msg'
+    | 'show_loading'
+    | 'hide_loading'
+    | 'show_native_alert'
+    | 'show_confirmation'
+  >;
+  readonly central: Pick<SwCentral, 'comprobar_errores'>;
+  readonly room: Pick<
+    SwRoom,
+    'fetchRoom' | 'sw_get_songs' | 'get_user_favs' | 'sw_dame_lista_peticiones'
+  >;
+  readonly scanner: QrScanner;
+  readonly navigation: Navigation;
+}
+
+/** What the tab headers' buttons do: scan and join a room, leave it, open the user panel. */
+export class SwConnection {
+  private readonly state: SwConnectionParts['state'];
+  private readonly flags: SwConnectionParts['flags'];
+  private readonly texts: SwConnectionParts['texts'];
+  private readonly central: SwConnectionParts['central'];
+  private readonly room: SwConnectionParts['room'];
+  private readonly scanner: QrScanner;
+  private readonly navigation: Navigation;
+
+  constructor(parts: SwConnectionParts) {
+    this.state = parts.state;
+    this.flags = parts.flags;
+    this.texts = parts.texts;
+    this.central = parts.central;
+    this.room = parts.room;
+    this.scanner = parts.scanner;
+    this.navigation = parts.navigation;
+  }
+
+  async scan_QR(origin: Origin): Promise<void> {
     // The table as its last rebuild left it speaks the user's language; a rebuild starts from
     // the built-in English, and waiting for its file would hold the scanner back.
-    await this.messages_ready();
-    const texts = this._array_translate;
+    await this.texts.messages_ready();
+    const texts = this.state._array_translate;
     const options = {
       prompt: texts['qr_explicacion'],
       labels: {
@@ -25,74 +78,78 @@ export class SwConnection extends SwRoom {
         noCode: texts['lbl_foto_sin_codigo'],
       },
     };
-    void this.traducir_msg_servidor();
+    void this.texts.traducir_msg_servidor();
     const result = await this.scanner.scan(options);
     if (result.ok) return this.sala_connect(result.text, origin);
-    await this.hide_loading();
-    this.vaciar_sala();
-    if (result.failure !== 'cancelled') await this.comprobar_errores(result.failure);
+    await this.texts.hide_loading();
+    this.state.vaciar_sala();
+    if (result.failure !== 'cancelled') await this.central.comprobar_errores(result.failure);
   }
 
-  async sala_connect(text: string, origin: Origin = 0): Promise<void> {
+  async sala_connect(text: string, origin: Origin): Promise<void> {
     if (text === '') {
-      this.vaciar_sala();
-      await this.hide_loading();
+      this.state.vaciar_sala();
+      await this.texts.hide_loading();
       return;
     }
-    this._QR = text;
-    await this.show_loading();
-    const outcome = await this.sw_get_sala_karaoke();
+    this.state._QR = text;
+    await this.texts.show_loading();
+    const outcome = await this.room.fetchRoom();
     if (outcome.kind === 'ok') {
       this.flags._recargar_favs = true;
-      const room = this._sala_karaoke_conectada;
+      const room = outcome.value;
       // The room's name comes from outside: it is escaped inside the bold.
       const welcome: AlertRecord =
         Number(room.peticiones) === 0
           ? {
               titulo: '',
               subtitulo: '',
-              txt: joinMarkup(this.msg('a_no_peticiones'), bold(room.nombre)),
+              txt: joinMarkup(this.texts.msg('a_no_peticiones'), bold(room.nombre)),
             }
           : {
-              titulo: this._array_translate['a_sala_conectada'] ?? '',
+              titulo: this.state._array_translate['a_sala_conectada'] ?? '',
               subtitulo: '',
-              txt: joinMarkup(this.msg('msg_sala_conectada'), bold(room.nombre)),
+              txt: joinMarkup(this.texts.msg('msg_sala_conectada'), bold(room.nombre)),
             };
-      await this.show_native_alert(welcome);
+      await this.texts.show_native_alert(welcome);
       this.reloadFor(origin);
-      await this.hide_loading();
+      await this.texts.hide_loading();
     } else if (outcome.kind === 'failed') {
-      this.vaciar_sala();
-      await this.hide_loading();
-      await this.comprobar_errores(outcome.failure);
+      this.state.vaciar_sala();
+      await this.texts.hide_loading();
+      await this.central.comprobar_errores(outcome.failure);
     }
   }
 
-  quit_sala_karaoke(origin: Origin = 0): Promise<void> {
+  quit_sala_karaoke(origin: Origin): Promise<void> {
     return this.show_native_confimr(
-      { titulo: '', subtitulo: '', txt: this.msg('txt_confirmar_salir_sala') },
+      { titulo: '', subtitulo: '', txt: this.texts.msg('txt_confirmar_salir_sala') },
       origin,
     );
   }
 
-  show_native_confimr(alert: AlertRecord, origin: Origin = 0): Promise<void> {
-    return this.show_confirmation(alert, () => {
-      this.vaciar_sala();
-      if (origin === 4) void this.get_user_favs();
+  show_native_confimr(alert: AlertRecord, origin: Origin): Promise<void> {
+    return this.texts.show_confirmation(alert, () => {
+      this.state.vaciar_sala();
+      if (origin === 4) void this.room.get_user_favs();
     });
+  }
+
+  go_user_page(): void {
+    void this.navigation.push('/user');
   }
 
   private reloadFor(origin: Origin): void {
     if (origin === 3) {
-      const text = this._canciones_busqueda_actual;
-      const type = this._canciones_busqueda_tipo;
-      void this.sw_get_songs(text, type, 1, 'ALL').then((outcome) => {
-        if (outcome.kind === 'ok') this._searched_songs = outcome.value ?? [];
+      const text = this.state._canciones_busqueda_actual;
+      const type = this.state._canciones_busqueda_tipo;
+      void this.room.sw_get_songs(text, type, 1, 'ALL').then((outcome) => {
+        if (outcome.kind === 'ok') this.state._searched_songs = outcome.value ?? [];
       });
     } else if (origin === 4) {
-      void this.get_user_favs();
+      void this.room.get_user_favs();
     } else if (origin === 5) {
-      void this.sw_dame_lista_peticiones();
+      void this.room.sw_dame_lista_peticiones();
     }
   }
 }

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { escapeText } from '../markup';
-import { SwDialogs } from './sw-dialogs';
 import { SERVICE_MESSAGES } from './service-messages';
-import { fakeSwDependencies } from './testing/sw-harness';
+import { fakeStateAndTexts, fakeSwDependencies } from './testing/sw-harness';
 
+/** The part alone, on the service's state and the fakes. */
 function setup() {
   const deps = fakeSwDependencies();
-  const sw = new SwDialogs(deps);
-  return { ...deps, sw };
+  const { state, texts } = fakeStateAndTexts(deps);
+  return { ...deps, state, sw: texts };
 }
 
 let log: ReturnType<typeof vi.spyOn>;
@@ -26,14 +26,14 @@ describe('the service message table', () => {
   });
 
   it('with no language sets "ES", reads the Spanish file and lays it over the English', async () => {
-    const { sw, assets } = setup();
+    const { sw, state, assets } = setup();
     assets.files.set('assets/i18n/es.json', { servicios_web: { btn_ok: 'Confirmar' } });
     const pending = sw.traducir_msg_servidor();
-    expect(sw._idiom).toBe('ES');
-    expect(sw._array_translate['btn_ok']).toBe('Confirm');
+    expect(state._idiom).toBe('ES');
+    expect(state._array_translate['btn_ok']).toBe('Confirm');
     await pending;
-    expect(sw._array_translate['btn_ok']).toBe('Confirmar');
-    expect(sw._array_translate['btn_cancelar']).toBe('Cancel');
+    expect(state._array_translate['btn_ok']).toBe('Confirmar');
+    expect(state._array_translate['btn_cancelar']).toBe('Cancel');
     expect(assets.reads).toEqual(['assets/i18n/es.json']);
   });
 });
@@ -50,12 +50,14 @@ describe('the loading overlay', () => {
   });
 
   it('shows the slow-connection text after 3 s, as the table stands then', async () => {
-    const { sw, dialogs } = setup();
-    sw._array_translate = { loading_slow_connection: 'old' };
+    const { sw, state, dialogs } = setup();
+    state._array_translate = { loading_slow_connection: 'old' };
     await sw.show_loading();
     await vi.advanceTimersByTimeAsync(2_999);
     expect(dialogs.loadings[0].message).toBe('');
-    sw._array_translate = { loading_slow_connection: 'Slow <span class="texto-gris">wait</span>' };
+    state._array_translate = {
+      loading_slow_connection: 'Slow <span class="texto-gris">wait</span>',
+    };
     await vi.advanceTimersByTimeAsync(1);
     expect(dialogs.loadings[0].message).toBe('Slow <span class="texto-gris">wait</span>');
   });
@@ -161,11 +163,5 @@ describe('alerts and confirmations', () => {
     expect(ok.text).toBe('Confirm');
     dialogs.press('Confirm');
     expect(onOk).toHaveBeenCalledOnce();
-  });
-
-  it('go_user_page pushes the user panel', () => {
-    const { sw, navigation } = setup();
-    sw.go_user_page();
-    expect(navigation.calls).toEqual(['push /user']);
   });
 });

@@ -1,16 +1,10 @@
 import { TextTableBuilder } from '../../localisation/text-table';
+import type { AppFlags } from '../app-flags';
 import { ownText, type Markup } from '../markup';
 import type { AppAssets } from '../platform/app-assets';
 import type { Dialogs, LoadingOverlay } from '../platform/dialogs';
-import type { Navigation } from '../platform/navigation';
 import { SERVICE_MESSAGES } from './service-messages';
-import { SwState, type SwDependencies } from './sw-state';
-
-export interface SwDialogsDependencies extends SwDependencies {
-  readonly dialogs: Dialogs;
-  readonly assets: AppAssets;
-  readonly navigation: Navigation;
-}
+import type { SwState } from './sw-state';
 
 /** The argument of every alert. `txt` is markup: escape outside text into it. */
 export interface AlertRecord {
@@ -23,40 +17,52 @@ export const DIALOG_CLASS = 'my-custom-class';
 export const LOADING_LIMIT_MS = 20_000;
 export const SLOW_CONNECTION_MS = 3_000;
 
-/** Alerts, confirmations, the loading overlay and the service message table. */
-export class SwDialogs extends SwState {
-  _obj_cargando: LoadingOverlay | undefined = undefined;
-  /** Settles once the overlay last asked for is up, or could not be shown. */
-  protected loadingUp: Promise<void> = Promise.resolve();
-  time_slow_conn: ReturnType<typeof setTimeout> | undefined = undefined;
+/** The service's fields that the message table and the overlay live in. */
+export type DialogsState = Pick<
+  SwState,
+  '_idiom' | '_idiom_default' | '_array_translate' | '_obj_cargando' | 'time_slow_conn'
+>;
 
-  protected readonly dialogs: Dialogs;
-  protected readonly navigation: Navigation;
-  private readonly messages: TextTableBuilder;
+export interface SwDialogsParts {
+  readonly state: DialogsState;
+  readonly flags: Pick<AppFlags, 'ex_cargando'>;
+  readonly dialogs: Dialogs;
+  readonly assets: AppAssets;
+}
+
+/** Alerts, confirmations, the loading overlay and the service message table. */
+export class SwDialogs {
+  /** Settles once the overlay last asked for is up, or could not be shown. */
+  private loadingUp: Promise<void> = Promise.resolve();
   private messagesBuilt: Promise<void> = Promise.resolve();
 
-  constructor(deps: SwDialogsDependencies) {
-    super(deps);
-    this.dialogs = deps.dialogs;
-    this.navigation = deps.navigation;
-    this.messages = new TextTableBuilder(deps.assets, 'servicios_web');
+  private readonly state: DialogsState;
+  private readonly flags: Pick<AppFlags, 'ex_cargando'>;
+  private readonly dialogs: Dialogs;
+  private readonly messages: TextTableBuilder;
+
+  constructor(parts: SwDialogsParts) {
+    this.state = parts.state;
+    this.flags = parts.flags;
+    this.dialogs = parts.dialogs;
+    this.messages = new TextTableBuilder(parts.assets, 'servicios_web');
   }
 
   /** A service message as markup; a missing entry reads as the empty text. */
   msg(key: string): Markup {
-    return ownText(this._array_translate[key]);
+    return ownText(this.state._array_translate[key]);
   }
 
   /** Rebuilds the service message table in `_idiom`; resolves once the file has been laid over. */
   traducir_msg_servidor(): Promise<void> {
-    if (!this._idiom) this._idiom = this._idiom_default;
-    return this.buildMessages(this._idiom);
+    if (!this.state._idiom) this.state._idiom = this.state._idiom_default;
+    return this.buildMessages(this.state._idiom);
   }
 
   /** Rebuilds the table in this language without choosing it: `_idiom` stays as it is. */
   buildMessages(language: string): Promise<void> {
     this.messagesBuilt = this.messages.build(language, SERVICE_MESSAGES, (table) => {
-      this._array_translate = table;
+      this.state._array_translate = table;
     });
     return this.messagesBuilt;
   }
@@ -81,16 +87,21 @@ export class SwDialogs extends SwState {
     await this.loadingUp;
   }
 
+  /** The overlay last asked for, once it is up or could not be shown. */
+  whenLoadingUp(): Promise<void> {
+    return this.loadingUp;
+  }
+
   private async presentLoading(): Promise<void> {
     let overlay: LoadingOverlay;
     try {
       overlay = await this.dialogs.createLoading({
         durationMs: LOADING_LIMIT_MS,
         cssClass: DIALOG_CLASS,
-        label: this._array_translate['lbl_cargando'],
+        label: this.state._array_translate['lbl_cargando'],
       });
-      this._obj_cargando = overlay;
-      clearTimeout(this.time_slow_conn);
+      this.state._obj_cargando = overlay;
+      clearTimeout(this.state.time_slow_conn);
       await overlay.present();
     } catch {
       // No overlay could be shown (its code failed to load): the screen stays usable, and the
@@ -98,7 +109,7 @@ export class SwDialogs extends SwState {
       this.flags.ex_cargando = false;
       return;
     }
-    this.time_slow_conn = setTimeout(() => {
+    this.state.time_slow_conn = setTimeout(() => {
       // The table as it stands now: a language file may have arrived meanwhile.
       overlay.setMessage(this.msg('loading_slow_connection'));
     }, SLOW_CONNECTION_MS);
@@ -107,12 +118,12 @@ export class SwDialogs extends SwState {
 
   async hide_loading(): Promise<void> {
     console.log('Loading hide_loading! =>', this.flags.ex_cargando);
-    const overlay = this._obj_cargando;
+    const overlay = this.state._obj_cargando;
     if (!overlay) return;
     await overlay.dismiss();
     console.log('dismiss entrado');
     this.flags.ex_cargando = false;
-    clearTimeout(this.time_slow_conn);
+    clearTimeout(this.state.time_slow_conn);
   }
 
   /** Resolves once the alert is presented; `onClosed` runs once it has gone. */
@@ -147,13 +158,9 @@ export class SwDialogs extends SwState {
       message: alert.txt,
       cssClass: DIALOG_CLASS,
       buttons: [
-        { text: this._array_translate['btn_cancelar'] ?? '', role: 'cancel' },
-        { text: this._array_translate['btn_ok'] ?? '', handler: onOk },
+        { text: this.state._array_translate['btn_cancelar'] ?? '', role: 'cancel' },
+        { text: this.state._array_translate['btn_ok'] ?? '', handler: onOk },
       ],
     });
-  }
-
-  go_user_page(): void {
-    void this.navigation.push('/user');
   }
 }

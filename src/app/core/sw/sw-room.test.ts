@@ -1,12 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { AppFlags } from '../app-flags';
 import { FacilityMissing } from '../platform/failures';
 import { TransportStatus, type HttpResult } from '../platform/http';
 import type { RoomRecord, SongRecord } from '../records';
-import type { Outcome } from './outcome';
-import { roomCode, type SongRequest } from './sw-room';
-import { SwService } from './sw.service';
-import { fakeSwDependencies } from './testing/sw-harness';
+import { roomCode } from './sw-operations';
+import {
+  busy,
+  busyFlags,
+  connectedSetup,
+  E_4,
+  handled,
+  OLD_REQUEST,
+  OLD_SONG,
+  OPERATION_CASES as OPERATIONS,
+  ok,
+  openOverlays,
+  QR,
+  REQUEST,
+  ROOM,
+  SONG,
+  SONG_REQUEST,
+} from './testing/operation-cases';
 import { FAULTS, failure, json, pathOf, sentFields, settle } from './testing/replies';
 
 let log: MockInstance<typeof console.log>;
@@ -14,336 +27,10 @@ beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-const QR = 'https://karaoke.example/es/sala/ROOM42';
-const ROOM: RoomRecord = {
-  id_sala: 42,
-  nombre: 'Sala <Luna>',
-  peticiones: 1,
-  mostrar_top: 0,
-  mostrar_cola: 0,
-  grabacion: 0,
-};
-const NEW_ROOM = { id_sala: 43, nombre: 'Sol', peticiones: '1', mostrar_top: '0' };
-const SONG: SongRecord = { codigo: 'C1', TIPOBASE: 'K', titulo: 'Volare', interprete: 'Modugno' };
-const OLD_SONG: SongRecord = { codigo: 'C0', titulo: 'Old' };
-const REQUEST = { id_peticion: 9, titulo: 'Volare', estado: 1 };
-const OLD_REQUEST = { id_peticion: 1, titulo: 'Old', estado: 4 };
-const NEWS = [{ nombre: 'Novedades TRV3', lista: [SONG] }];
-const SONG_REQUEST: SongRequest = {
-  codigo: 'C1',
-  tipobase: 'K',
-  titulo: 'Volare',
-  interprete: 'Modugno',
-  tono: -2,
-  apodo: 'Nick',
-  grabar: 2,
-};
-const STORE_ID = 'com.trovanta.karaoke';
-const E_4 = 'Maximum waiting time exceeded, check your internet connection';
-
 /** A connected room with a ticket and a table chosen, a list of requests held. */
-function setup() {
-  const deps = fakeSwDependencies({ settings: { accessCode: 'A' } });
-  const sw = new SwService(deps);
-  // The English built-ins, as after the start's first rebuild; this also sets "ES".
-  void sw.traducir_msg_servidor();
-  sw._token = 'T';
-  sw._id_user = 7;
-  sw._QR = QR;
-  sw._sala_karaoke_conectada = { ...ROOM };
-  sw._ticket_introducido = { ticket: 'TK-1', mesa: 'M-3' };
-  sw._mesa_usuario = 'M-3';
-  sw._array_fav_songs = [OLD_SONG];
-  sw._array_peticiones = [OLD_REQUEST];
-  sw._hay_peticiones = true;
-  deps.flags._recargar_peticiones = false;
-  return { ...deps, sw };
-}
-
-type Sw = SwService;
-interface OperationCase {
-  readonly call: (sw: Sw) => Promise<Outcome<unknown>>;
-  readonly path: string;
-  /** What a complete "100" reply carries. */
-  readonly ok: Record<string, unknown>;
-  readonly overlay: 'none' | 'show' | 'hide';
-  /** The state the operation may change. */
-  readonly state: (sw: Sw, flags: AppFlags) => Record<string, unknown>;
-}
-
-const OPERATIONS: Record<string, OperationCase> = {
-  sw_get_sala_karaoke: {
-    call: (sw) => sw.sw_get_sala_karaoke(),
-    path: 'sw_get_sala_karaoke',
-    ok: { R2: NEW_ROOM },
-    overlay: 'none',
-    state: (sw) => ({ qr: sw._QR, room: sw._sala_karaoke_conectada }),
-  },
-  sw_get_songs: {
-    call: (sw) => sw.sw_get_songs('Vol', 1, 2, 'IT'),
-    path: 'sw_canciones',
-    ok: { R2: [SONG], paginas: 4 },
-    overlay: 'hide',
-    state: (sw) => ({ pages: sw._n_total_paginas }),
-  },
-  sw_get_news: {
-    call: (sw) => sw.sw_get_news(),
-    path: 'sw_get_news',
-    ok: { R2: NEWS },
-    overlay: 'show',
-    state: () => ({}),
-  },
-  sw_edita_favoritos: {
-    call: (sw) => sw.sw_edita_favoritos({ ...SONG }, 1),
-    path: 'sw_edita_favoritos',
-    ok: {},
-    overlay: 'none',
-    state: (_sw, flags) => ({ reloadFavs: flags._recargar_favs }),
-  },
-  sw_solicitar_cancion: {
-    call: (sw) => sw.sw_solicitar_cancion(SONG_REQUEST),
-    path: 'sw_solicitar_cancion',
-    ok: { sesion: { grabacion: 1, peticiones: 0, mostrar_cola: 1, n_canciones_pendientes: 3 } },
-    overlay: 'show',
-    state: (sw, flags) => ({
-      room: sw._sala_karaoke_conectada,
-      pending: sw._n_canciones_pendientes,
-      ticket: sw._ticket_introducido,
-      mesa: sw._mesa_usuario,
-      reload: flags._recargar_peticiones,
-    }),
-  },
-  sw_comprueba_ticket: {
-    call: (sw) => sw.sw_comprueba_ticket('TK-1'),
-    path: 'sw_comprueba_ticket',
-    ok: { mesa: 'M-7', n_canciones: 2, usos: '1' },
-    overlay: 'show',
-    state: (sw) => ({ ticket: sw._ticket_introducido }),
-  },
-  sw_dame_lista_peticiones: {
-    call: (sw) => sw.sw_dame_lista_peticiones(),
-    path: 'sw_dame_lista_peticiones',
-    ok: { peticiones: [REQUEST] },
-    overlay: 'none',
-    state: (sw, flags) => ({
-      shown: sw._hay_peticiones,
-      list: sw._array_peticiones,
-      reload: flags._recargar_peticiones,
-    }),
-  },
-  sw_cancela_peticion: {
-    call: (sw) => sw.sw_cancela_peticion(9),
-    path: 'sw_cancela_peticion',
-    ok: {},
-    overlay: 'none',
-    state: (_sw, flags) => ({ reload: flags._recargar_peticiones }),
-  },
-};
-
-type Row = '100' | '343' | '442' | '500' | 'transport';
-
-/** What the caller and the user see; what a row leaves out is expected not to happen. */
-interface Seen {
-  outcome: unknown;
-  alerts: string[];
-  store: string[];
-  navigation: string[];
-  /** The operation's state afterwards; by default as it was before. */
-  state: Record<string, unknown>;
-}
-
-const ok = (value: unknown) => ({ kind: 'ok', value });
-const failed = (failure: unknown) => ({ kind: 'failed', failure });
-const handled = { kind: 'none', reason: 'handled' };
-const busy = { kind: 'none', reason: 'busy' };
-const TIMEOUT = { status: -4, error: 'timed out' };
-const UPDATE: Partial<Seen> = { outcome: handled, store: [STORE_ID] };
-const SESSION_ENDED: Partial<Seen> = {
-  outcome: handled,
-  alerts: ['|The session has ended, log in again'],
-  navigation: ['root /login'],
-};
-const UPS = (text: string): Partial<Seen> => ({ outcome: handled, alerts: [`Ups|${text}`] });
-const LEFT = { qr: '', room: {} };
-const NOT_SHOWN = { shown: false, list: [OLD_REQUEST], reload: false };
-
-// The table of endings: every room operation by every kind of reply.
-const ENDINGS: Record<keyof typeof OPERATIONS, Record<Row, Partial<Seen>>> = {
-  sw_get_sala_karaoke: {
-    '100': { outcome: ok('100'), state: { qr: QR, room: NEW_ROOM } },
-    '343': { ...SESSION_ENDED, state: LEFT },
-    '442': { ...UPDATE, state: LEFT },
-    '500': { ...UPS('msg'), state: LEFT },
-    transport: { outcome: failed(TIMEOUT) },
-  },
-  sw_get_songs: {
-    '100': { outcome: ok([SONG]), state: { pages: 4 } },
-    '343': SESSION_ENDED,
-    '442': UPDATE,
-    '500': UPS('msg'),
-    transport: UPS(E_4),
-  },
-  sw_get_news: {
-    '100': { outcome: ok(NEWS) },
-    '343': SESSION_ENDED,
-    '442': UPDATE,
-    '500': { outcome: failed('500 msg') },
-    transport: { outcome: failed(TIMEOUT) },
-  },
-  sw_edita_favoritos: {
-    '100': { outcome: ok('100') },
-    '343': SESSION_ENDED,
-    '442': UPDATE,
-    '500': UPS('msg'),
-    transport: { outcome: failed(TIMEOUT) },
-  },
-  sw_solicitar_cancion: {
-    '100': {
-      outcome: ok('100'),
-      state: {
-        room: { ...ROOM, grabacion: 1, peticiones: 0, mostrar_cola: 1 },
-        pending: 3,
-        ticket: { ticket: '', mesa: '' },
-        mesa: '',
-        reload: true,
-      },
-    },
-    '343': { ...SESSION_ENDED, outcome: ok('') },
-    '442': { ...UPDATE, outcome: ok('') },
-    '500': { ...UPS('msg'), outcome: ok('') },
-    transport: { outcome: failed(TIMEOUT) },
-  },
-  sw_comprueba_ticket: {
-    '100': {
-      outcome: ok('100'),
-      state: { ticket: { ticket: 'TK-1', mesa: 'M-7', n_canciones: 2, usos: '1' } },
-    },
-    '343': { ...SESSION_ENDED, outcome: ok('') },
-    '442': { ...UPDATE, outcome: ok('') },
-    '500': { ...UPS('msg'), outcome: ok('') },
-    transport: UPS(E_4),
-  },
-  sw_dame_lista_peticiones: {
-    '100': { outcome: ok('100'), state: { shown: true, list: [REQUEST], reload: false } },
-    '343': { ...SESSION_ENDED, state: NOT_SHOWN },
-    '442': { ...UPDATE, state: NOT_SHOWN },
-    '500': { ...UPS('msg'), state: NOT_SHOWN },
-    transport: { outcome: failed(TIMEOUT), state: NOT_SHOWN },
-  },
-  sw_cancela_peticion: {
-    '100': { outcome: ok('100'), state: { reload: true } },
-    '343': SESSION_ENDED,
-    '442': UPDATE,
-    '500': UPS('500-msg'),
-    transport: UPS(E_4),
-  },
-};
-
-function replyFor(row: Row, operation: OperationCase): HttpResult {
-  if (row === 'transport') return failure(TIMEOUT.status, TIMEOUT.error);
-  if (row === '100') return json({ R0: '100', R1: '', ...operation.ok });
-  return json({ R0: row, R1: 'msg', R2: 'data' });
-}
-
-const CASES = Object.entries(ENDINGS).flatMap(([name, rows]) =>
-  (Object.entries(rows) as [Row, Partial<Seen>][]).map(([row, seen]) => ({ name, row, seen })),
-);
-
-const openOverlays = (loadings: { open: boolean }[]) => loadings.filter((l) => l.open).length;
-// The overlay's own flag is checked through the overlays themselves.
-const busyFlags = (flags: AppFlags) =>
-  Object.entries(flags).filter(([key, value]) => /^ex_sw_/.test(key) && value);
-
-describe('how each room operation ends', () => {
-  it.each(CASES)('$name answered $row', async ({ name, row, seen }) => {
-    const { sw, http, dialogs, storeOpener, navigation, flags } = setup();
-    const operation = OPERATIONS[name];
-    // A caller's overlay: a "hide" operation closes it, a "none" operation leaves it alone.
-    if (operation.overlay !== 'show') await sw.show_loading();
-    const before = structuredClone(operation.state(sw, flags));
-    http.respond = () => replyFor(row, operation);
-    const outcome = await operation.call(sw);
-    // The end of a session navigates once its own logout request is over.
-    await settle();
-    const actual: Seen = {
-      outcome,
-      alerts: dialogs.alerts.map((alert) => `${alert.header}|${alert.message}`),
-      store: storeOpener.opened,
-      navigation: navigation.calls,
-      state: operation.state(sw, flags),
-    };
-    expect(actual).toEqual({ alerts: [], store: [], navigation: [], state: before, ...seen });
-    expect(pathOf(http.requests[0])).toBe(operation.path);
-    expect(http.requests[0].timeoutSeconds).toBe(20);
-    expect(busyFlags(flags)).toEqual([]);
-    if (operation.overlay === 'show') expect(dialogs.loadings).toHaveLength(1);
-    const leftOpen = operation.overlay === 'none' && actual.alerts.length === 0;
-    expect(openOverlays(dialogs.loadings)).toBe(leftOpen ? 1 : 0);
-  });
-});
+const setup = connectedSetup;
 
 describe('request fields', () => {
-  const COMMON = {
-    access: 'A',
-    id_maquina: 'device-1',
-    version_app: '1.4.6',
-    idioma: 'ES',
-    token: 'T',
-    id_trv3: '7',
-  };
-  const { id_trv3: _id, ...NO_USER } = COMMON;
-  it.each<[string, Record<string, string>]>([
-    ['sw_get_sala_karaoke', { ...COMMON, qr_code: 'ROOM42' }],
-    [
-      'sw_get_songs',
-      {
-        ...COMMON,
-        id_sala: '42',
-        busqueda: 'Vol',
-        tipo_bus: '1',
-        pagina_bus: '2',
-        canciones_pag: '100',
-        idioma_bus: 'IT',
-      },
-    ],
-    ['sw_get_news', NO_USER],
-    [
-      'sw_edita_favoritos',
-      {
-        ...COMMON,
-        titulo: 'Volare',
-        interprete: 'Modugno',
-        codigo: 'C1',
-        id_sala: '42',
-        accion: '1',
-      },
-    ],
-    [
-      'sw_solicitar_cancion',
-      {
-        ...COMMON,
-        codigo: 'C1',
-        tipobase: 'K',
-        tono: '-2',
-        titulo: 'Volare',
-        interprete: 'Modugno',
-        apodo: 'Nick',
-        grabar: '2',
-        id_sala: '42',
-        mesa: 'M-3',
-        ticket: 'TK-1',
-      },
-    ],
-    ['sw_comprueba_ticket', { ...NO_USER, ticket: 'TK-1', id_sala: '42' }],
-    ['sw_dame_lista_peticiones', { ...COMMON, id_sala: '42' }],
-    ['sw_cancela_peticion', { ...COMMON, id_peticion: '9', id_sala: '42' }],
-  ])('%s sends exactly its fields', async (name, expected) => {
-    const { sw, http } = setup();
-    http.respond = () => json({ R0: '500', R1: '' });
-    await OPERATIONS[name].call(sw);
-    expect(sentFields(http.requests[0])).toEqual(expected);
-  });
-
   it.each([
     ['a language segment and a page segment', QR, 'ROOM42'],
     ['another host with a port and other segments', 'http://10.0.0.5:8080/de/raum/R-7', 'R-7'],
@@ -465,7 +152,7 @@ describe('connecting to a room', () => {
 });
 
 describe('a refusal handled centrally', () => {
-  it.each(['sw_get_songs', 'sw_solicitar_cancion', 'sw_cancela_peticion'])(
+  it.each(['sw_get_songs', 'sw_solicitar_cancion', 'sw_cancela_peticion'] as const)(
     '%s ends only once its alert is up',
     async (name) => {
       const { sw, http, dialogs } = setup();
@@ -897,20 +584,6 @@ describe('the request list', () => {
   });
 });
 
-describe('busy refusal', () => {
-  it.each(Object.keys(OPERATIONS).filter((name) => name !== 'sw_get_songs'))(
-    'a second %s while the first is on its way sends nothing',
-    async (name) => {
-      const { sw, http } = setup();
-      void OPERATIONS[name].call(sw); // the default fake never answers
-      await settle();
-      expect(await OPERATIONS[name].call(sw)).toEqual(busy);
-      expect(log).toHaveBeenCalledWith(`Proceso ${name} ocupado`);
-      expect(http.requests).toHaveLength(1);
-    },
-  );
-});
-
 /** The local wrappers, driven to the request they make. */
 const WRAPPERS: Record<string, (context: ReturnType<typeof setup>) => Promise<unknown>> = {
   edita_favorito: ({ sw }) => sw.edita_favorito({ ...SONG }, 1),
@@ -920,74 +593,6 @@ const WRAPPERS: Record<string, (context: ReturnType<typeof setup>) => Promise<un
     dialogs.press('Confirm');
   },
 };
-
-/** How an operation ends on a reply it cannot use, and on a refusal it was not meant to get. */
-interface FaultEndings {
-  /** No reply record (transport, status, body that is not a record). */
-  readonly broken: 'failed' | 'handled';
-  /** A code other than "100", "343" and "442": handled centrally, or the empty text after it. */
-  readonly refused: 'failed' | 'handled' | 'empty';
-  /** A "100" that lacks what the operation needs: refused as broken, or taken as it is. */
-  readonly incomplete: 'broken' | 'ok';
-  /** The outcome of a bare "100", where a missing member has a meaning of its own. */
-  readonly bare?: unknown;
-  /** The state after any ending but success, where the operation changes it by design. */
-  readonly after?: Record<string, unknown>;
-}
-
-const FAULT_ENDINGS: Record<keyof typeof OPERATIONS, FaultEndings> = {
-  sw_get_sala_karaoke: { broken: 'failed', refused: 'handled', incomplete: 'broken' },
-  // No page at all is the end of the list.
-  sw_get_songs: {
-    broken: 'handled',
-    refused: 'handled',
-    incomplete: 'broken',
-    bare: ok(undefined),
-  },
-  sw_get_news: { broken: 'failed', refused: 'failed', incomplete: 'broken' },
-  sw_edita_favoritos: { broken: 'failed', refused: 'handled', incomplete: 'ok' },
-  sw_solicitar_cancion: { broken: 'failed', refused: 'empty', incomplete: 'ok' },
-  sw_comprueba_ticket: { broken: 'handled', refused: 'empty', incomplete: 'ok' },
-  sw_dame_lista_peticiones: {
-    broken: 'failed',
-    refused: 'handled',
-    incomplete: 'broken',
-    after: NOT_SHOWN,
-  },
-  sw_cancela_peticion: { broken: 'handled', refused: 'handled', incomplete: 'ok' },
-};
-
-const REFUSALS = ['R0 as a number', 'an unknown code', 'a 1 MB message'];
-const INCOMPLETE = ['"100" without its members', '"100" with members of the wrong kind'];
-
-/** The outcome a faulty reply must give. */
-function faultOutcome(endings: FaultEndings, fault: string, reply: HttpResult): unknown {
-  if (fault === INCOMPLETE[0] && 'bare' in endings) return endings.bare;
-  if (INCOMPLETE.includes(fault) && endings.incomplete === 'ok') return ok('100');
-  const kind = REFUSALS.includes(fault) ? endings.refused : endings.broken;
-  if (kind === 'handled') return handled;
-  if (kind === 'empty') return ok('');
-  if (REFUSALS.includes(fault)) return failed(expect.stringMatching(/^(500|777) /));
-  return failed(reply.ok ? expect.objectContaining({ status: 0 }) : reply.failure);
-}
-
-describe.each(Object.keys(OPERATIONS))('%s with a faulty reply', (name) => {
-  it.each(FAULTS)('%s: its outcome, the state kept, nothing left open', async (fault, reply) => {
-    const { sw, http, dialogs, flags } = setup();
-    const operation = OPERATIONS[name];
-    const before = structuredClone(operation.state(sw, flags));
-    http.respond = () => reply;
-    const outcome = await operation.call(sw);
-    expect(outcome).toEqual(faultOutcome(FAULT_ENDINGS[name], fault, reply));
-    // A refused room fetch leaves the room: that is its answer, not a fault's side effect.
-    const left = name === 'sw_get_sala_karaoke' && outcome.kind === 'none';
-    const after = left ? LEFT : (FAULT_ENDINGS[name].after ?? before);
-    if (outcome.kind !== 'ok') expect(operation.state(sw, flags)).toEqual(after);
-    expect(busyFlags(flags)).toEqual([]);
-    expect(openOverlays(dialogs.loadings)).toBe(0);
-    for (const alert of dialogs.alerts) expect((alert.message ?? '').length).toBeLessThan(1_100);
-  });
-});
 
 describe.each(Object.entries(WRAPPERS))('%s with a faulty reply', (_name, call) => {
   it.each(FAULTS)(

@@ -2,6 +2,7 @@ import type { Settings } from '../../../settings';
 import type { AppFlags } from '../app-flags';
 import { LOGGED_OUT_MARKER, type BddService } from '../bdd.service';
 import type { DeviceInfo, PlatformKind } from '../platform/device-info';
+import type { LoadingOverlay } from '../platform/dialogs';
 import {
   isLanguageCode,
   type RequestRecord,
@@ -68,6 +69,10 @@ export class SwState {
   newTokenVacio: StoredToken = {};
   _array_translate: Record<string, string> = {};
 
+  // Loading overlay.
+  _obj_cargando: LoadingOverlay | undefined = undefined;
+  time_slow_conn: ReturnType<typeof setTimeout> | undefined = undefined;
+
   // Room.
   _QR = '';
   _sala_karaoke_conectada: RoomRecord = {};
@@ -90,6 +95,8 @@ export class SwState {
   _hay_favs = false;
   _array_peticiones: RequestRecord[] = [];
   _hay_peticiones = false;
+  /** Raises `_recargar_peticiones` five minutes after the last successful list fetch. */
+  time_repeat_peticiones: ReturnType<typeof setTimeout> | undefined = undefined;
 
   // Style classes that only iOS fills.
   _clase_solo_ios_padding_top = '';

@@ -1,7 +1,218 @@
-import { SwConnection } from './sw-connection';
+import type { Markup } from '../markup';
+import type { AppAssets } from '../platform/app-assets';
+import type { Dialogs } from '../platform/dialogs';
+import type { Http } from '../platform/http';
+import type { Navigation } from '../platform/navigation';
+import type { QrScanner } from '../platform/qr-scanner';
+import type { StoreOpener } from '../platform/store-opener';
+import type { SongRecord, UserRecord } from '../records';
+import type { Failure, Outcome } from './outcome';
+import type { Reply } from './reply';
+import { SwAccount } from './sw-account';
+import { SwCentral } from './sw-central';
+import { SwConnection, type Origin } from './sw-connection';
+import { SwDialogs, type AlertRecord } from './sw-dialogs';
+import {
+  operationContext,
+  type FavouriteAction,
+  type LoginParams,
+  type NewsGroup,
+  type NewUser,
+  type SongRequest,
+  type UserChange,
+} from './sw-operations';
+import { createSwRoom, SearchType, type SwRoom } from './sw-room';
+import { RequestRunner } from './sw-runner';
+import { SwState, type SwDependencies } from './sw-state';
+
+export interface SwServiceDependencies extends SwDependencies {
+  readonly dialogs: Dialogs;
+  readonly assets: AppAssets;
+  readonly navigation: Navigation;
+  readonly http: Http;
+  readonly storeOpener: StoreOpener;
+  readonly scanner: QrScanner;
+}
 
 /**
- * The one app-wide service. Its fields are the shared state that screens read and write; its
- * operations are layered one concern a file, each file extending the one before.
+ * The one app-wide service. Its fields (`SwState`) are the shared state that screens read and
+ * write; its operations are this index of one-line delegations to the parts that do them.
  */
-export class SwService extends SwConnection {}
+export class SwService extends SwState {
+  private readonly dialogs: SwDialogs;
+  private readonly central: SwCentral;
+  private readonly account: SwAccount;
+  private readonly room: SwRoom;
+  private readonly connection: SwConnection;
+
+  constructor(deps: SwServiceDependencies) {
+    super(deps);
+    const { flags, dialogs, assets, navigation, http, storeOpener, scanner, device } = deps;
+    this.dialogs = new SwDialogs({ state: this, flags, dialogs, assets });
+    const texts = this.dialogs;
+    this.central = new SwCentral({
+      state: this,
+      texts,
+      navigation,
+      device,
+      storeOpener,
+      closeSession: () => this.account.sw_session_close(),
+    });
+    const runner = new RequestRunner({ config: this, flags, http, overlay: texts });
+    const context = operationContext({ state: this, flags, texts, central: this.central });
+    this.account = new SwAccount({ runner, context });
+    this.room = createSwRoom({
+      runner,
+      context,
+      state: this,
+      flags,
+      texts,
+      central: this.central,
+      scanner,
+    });
+    this.connection = new SwConnection({
+      state: this,
+      flags,
+      texts,
+      central: this.central,
+      room: this.room,
+      scanner,
+      navigation,
+    });
+  }
+
+  // Dialogs, loading overlay and service messages.
+  msg(key: string): Markup {
+    return this.dialogs.msg(key);
+  }
+  traducir_msg_servidor(): Promise<void> {
+    return this.dialogs.traducir_msg_servidor();
+  }
+  buildMessages(language: string): Promise<void> {
+    return this.dialogs.buildMessages(language);
+  }
+  messages_ready(): Promise<void> {
+    return this.dialogs.messages_ready();
+  }
+  show_loading(): Promise<void> {
+    return this.dialogs.show_loading();
+  }
+  hide_loading(): Promise<void> {
+    return this.dialogs.hide_loading();
+  }
+  show_native_alert(alert: AlertRecord, onClosed?: () => void): Promise<void> {
+    return this.dialogs.show_native_alert(alert, onClosed);
+  }
+  show_message(txt: Markup): Promise<void> {
+    return this.dialogs.show_message(txt);
+  }
+  show_confirmation(alert: AlertRecord, onOk: () => void): Promise<void> {
+    return this.dialogs.show_confirmation(alert, onOk);
+  }
+
+  // Central handling.
+  comprobar_respuestas(reply: Reply): Promise<void> {
+    return this.central.comprobar_respuestas(reply);
+  }
+  comprobar_errores(value: unknown): Promise<void> {
+    return this.central.comprobar_errores(value);
+  }
+  comprobar_sesion(code: string): Promise<void> {
+    return this.central.comprobar_sesion(code);
+  }
+  forzar_actualizacion(): void {
+    this.central.forzar_actualizacion();
+  }
+  show_error_alert(failure: Failure): Promise<void> {
+    return this.central.show_error_alert(failure);
+  }
+  failureMarkup(value: unknown): Markup {
+    return this.central.failureMarkup(value);
+  }
+
+  // Account operations.
+  sw_ini(): Promise<Outcome<'100'>> {
+    return this.account.sw_ini();
+  }
+  sw_login(params: LoginParams): Promise<Outcome<'100'>> {
+    return this.account.sw_login(params);
+  }
+  sw_create_user(user: NewUser): Promise<Outcome<'100'>> {
+    return this.account.sw_create_user(user);
+  }
+  sw_remember_pass(email: string): Promise<Outcome<'100'>> {
+    return this.account.sw_remember_pass(email);
+  }
+  sw_comprobar_sesion(storedToken: string): Promise<Outcome<'100' | '99'>> {
+    return this.account.sw_comprobar_sesion(storedToken);
+  }
+  sw_get_data_user(): Promise<Outcome<UserRecord>> {
+    return this.account.sw_get_data_user();
+  }
+  sw_update_user(action: 0 | 1 | 2, change: UserChange): Promise<Outcome<'100' | '343'>> {
+    return this.account.sw_update_user(action, change);
+  }
+  sw_session_close(): Promise<Outcome<'100'>> {
+    return this.account.sw_session_close();
+  }
+
+  // Room and song operations.
+  sw_get_sala_karaoke(): Promise<Outcome<'100'>> {
+    return this.room.sw_get_sala_karaoke();
+  }
+  sw_get_songs(
+    search: string,
+    type: number = SearchType.Text,
+    page: number,
+    language = 'ALL',
+  ): Promise<Outcome<SongRecord[] | undefined>> {
+    return this.room.sw_get_songs(search, type, page, language);
+  }
+  sw_get_news(): Promise<Outcome<NewsGroup[]>> {
+    return this.room.sw_get_news();
+  }
+  sw_edita_favoritos(song: SongRecord, action: FavouriteAction): Promise<Outcome<'100'>> {
+    return this.room.sw_edita_favoritos(song, action);
+  }
+  edita_favorito(song: SongRecord, action: FavouriteAction): Promise<void> {
+    return this.room.edita_favorito(song, action);
+  }
+  get_user_favs(): Promise<void> {
+    return this.room.get_user_favs();
+  }
+  sw_solicitar_cancion(request: SongRequest): Promise<Outcome<'100' | ''>> {
+    return this.room.sw_solicitar_cancion(request);
+  }
+  sw_comprueba_ticket(ticket: string): Promise<Outcome<'100' | ''>> {
+    return this.room.sw_comprueba_ticket(ticket);
+  }
+  scanTicket(): Promise<void> {
+    return this.room.scanTicket();
+  }
+  sw_dame_lista_peticiones(): Promise<Outcome<'100' | ''>> {
+    return this.room.sw_dame_lista_peticiones();
+  }
+  sw_cancela_peticion(id: unknown): Promise<Outcome<'100'>> {
+    return this.room.sw_cancela_peticion(id);
+  }
+  show_native_confimr_delete_request(id: unknown): Promise<void> {
+    return this.room.show_native_confimr_delete_request(id);
+  }
+
+  // Room connection and the tab headers.
+  scan_QR(origin: Origin = 0): Promise<void> {
+    return this.connection.scan_QR(origin);
+  }
+  sala_connect(text: string, origin: Origin = 0): Promise<void> {
+    return this.connection.sala_connect(text, origin);
+  }
+  quit_sala_karaoke(origin: Origin = 0): Promise<void> {
+    return this.connection.quit_sala_karaoke(origin);
+  }
+  show_native_confimr(alert: AlertRecord, origin: Origin = 0): Promise<void> {
+    return this.connection.show_native_confimr(alert, origin);
+  }
+  go_user_page(): void {
+    this.connection.go_user_page();
+  }
+}

@@ -13,6 +13,8 @@ import {
   FakeStoreOpener,
   MemoryKeyValueStore,
 } from '../../platform/testing/fakes';
+import { SwDialogs } from '../sw-dialogs';
+import { SwState } from '../sw-state';
 
 /** Every dependency of the app-wide service, as fakes a test can drive and read. */
 export function fakeSwDependencies(
@@ -38,3 +40,15 @@ export function fakeSwDependencies(
 }
 
 export type FakeSwDependencies = ReturnType<typeof fakeSwDependencies>;
+
+/** The service's state and its dialogs part alone, on the fakes: what the other parts build on. */
+export function fakeStateAndTexts(deps: FakeSwDependencies) {
+  const state = new SwState(deps);
+  const texts = new SwDialogs({
+    state,
+    flags: deps.flags,
+    dialogs: deps.dialogs,
+    assets: deps.assets,
+  });
+  return { state, texts };
+}

@@ -9,7 +9,7 @@ import {
   type SocialLogin,
 } from '../../../core/platform/social-login';
 import type { StoredToken, StoredUser } from '../../../core/records';
-import type { LoginParams } from '../../../core/sw/sw-account';
+import type { LoginParams } from '../../../core/sw/sw-operations';
 import type { SwService } from '../../../core/sw/sw.service';
 import { validateEmail } from '../../../core/start/email';
 import { isRecord, textOf } from '../../../core/values';

@@ -1,6 +1,6 @@
 import type { AppFlags } from '../../../core/app-flags';
 import type { AccountRecord, UserRecord } from '../../../core/records';
-import type { UserChange } from '../../../core/sw/sw-account';
+import type { UserChange } from '../../../core/sw/sw-operations';
 import { textOf } from '../../../core/values';
 
 export type PanelNumber = 1 | 2 | 3 | 4;

@@ -1,6 +1,6 @@
 import type { Navigation } from '../../../core/platform/navigation';
 import type { RoomRecord, SongRecord } from '../../../core/records';
-import type { NewsGroup } from '../../../core/sw/sw-room';
+import type { NewsGroup } from '../../../core/sw/sw-operations';
 import type { SwService } from '../../../core/sw/sw.service';
 import { textOf } from '../../../core/values';
 
