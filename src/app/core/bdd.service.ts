@@ -1,9 +1,7 @@
+import { decryptWithPassphrase, encryptWithPassphrase, STORED_TEXT_LIMIT } from './cipher';
 import type { AppFlags } from './app-flags';
 import type { KeyValueStore } from './platform/key-value-store';
 import type { StoredParams, StoredToken, StoredUser } from './records';
-import { STORED_TEXT_LIMIT } from './stored-text';
-
-type Cipher = typeof import('./cipher');
 
 /** The store's keys, declared once. */
 export const STORE_KEYS = {
@@ -23,57 +21,30 @@ const PERSONAL_FIELDS = ['usuario', 'apellidos', 'nombre', 'pass', 'apodo'] as c
 /**
  * The little the app keeps on the phone: the user, the session token, the language. Personal
  * fields and the token are enciphered; a value that cannot be deciphered reads as missing.
- *
- * The cipher's code is not part of the first screen: a first start has nothing stored, and a
- * returning guest's screen comes up meanwhile. A read that finds a user or a token, and every
- * write of one, wait for it; `loadCipher` fetches it ahead of need.
  */
 export class BddService {
   /** The store's operations run one after another, so a read sees every write asked before it. */
   private queue: Promise<unknown> = Promise.resolve();
-  private cipher: Cipher | undefined;
-  private cipherLoad: Promise<Cipher> | undefined;
 
   constructor(
     private readonly store: KeyValueStore,
     private readonly flags: AppFlags,
     private readonly secretKey: string,
-    private readonly fetchCipher: () => Promise<Cipher> = () => import('./cipher'),
   ) {}
 
-  /**
-   * The cipher's code, fetched once. A fetch that failed is forgotten, so the next need tries
-   * again; meanwhile the read or write that needed it fails as a failing store does.
-   */
-  loadCipher(): Promise<void> {
-    const loading = (this.cipherLoad ??= this.fetchCipher().then((code) => (this.cipher = code)));
-    loading.catch(() => {
-      if (this.cipherLoad === loading) this.cipherLoad = undefined;
-    });
-    return loading.then(() => undefined);
-  }
-
-  /** Sync once a read has found a user or a token, or `loadCipher` has settled. */
   encrypt(text: string): string {
     if (!this.flags._encrypt_data_storage) return text;
-    return this.loadedCipher().encryptWithPassphrase(text, this.secretKey);
+    return encryptWithPassphrase(text, this.secretKey);
   }
 
   /** The deciphered text, or undefined when `stored` is not a cipher text of ours. */
   decrypt(stored: string): string | undefined {
     if (!this.flags._encrypt_data_storage) return stored;
-    return this.loadedCipher().decryptWithPassphrase(stored, this.secretKey);
-  }
-
-  private loadedCipher(): Cipher {
-    // Stored values come through a read, which waits for the code: a call before it is a
-    // mistake of ours, and must not read as a value that is not ours.
-    if (!this.cipher) throw new Error('BddService: the cipher is used before its code is in');
-    return this.cipher;
+    return decryptWithPassphrase(stored, this.secretKey);
   }
 
   get_user(): Promise<StoredUser[] | undefined> {
-    return this.readEnciphered<StoredUser>(STORE_KEYS.users);
+    return this.readList<StoredUser>(STORE_KEYS.users);
   }
 
   get_params(): Promise<StoredParams[] | undefined> {
@@ -81,20 +52,15 @@ export class BddService {
   }
 
   get_tokenbdd(): Promise<StoredToken[] | undefined> {
-    return this.readEnciphered<StoredToken>(STORE_KEYS.token);
+    return this.readList<StoredToken>(STORE_KEYS.token);
   }
 
   /** Enciphers the personal fields in place and stores the record as the only user. */
   async update_user(user: StoredUser): Promise<StoredUser[]> {
-    // The texts as they are now: the record may be written again before this turn comes.
-    const clear = PERSONAL_FIELDS.map((field) => user[field] ?? '');
+    for (const field of PERSONAL_FIELDS) user[field] = this.encrypt(user[field] ?? '');
+    user.enc = this.flags._encrypt_data_storage;
     const list = [user];
-    await this.inTurn(async () => {
-      await this.cipherIfUsed();
-      PERSONAL_FIELDS.forEach((field, i) => (user[field] = this.encrypt(clear[i])));
-      user.enc = this.flags._encrypt_data_storage;
-      await this.store.set(STORE_KEYS.users, list);
-    });
+    await this.inTurn(() => this.store.set(STORE_KEYS.users, list));
     return list;
   }
 
@@ -104,13 +70,9 @@ export class BddService {
 
   /** Enciphers `brisanto` in place and stores the record as the only token. */
   async update_tokenbdd(token: StoredToken): Promise<StoredToken[]> {
-    const clear = token.brisanto ?? '';
+    token.brisanto = this.encrypt(token.brisanto ?? '');
     const list = [token];
-    await this.inTurn(async () => {
-      await this.cipherIfUsed();
-      token.brisanto = this.encrypt(clear);
-      await this.store.set(STORE_KEYS.token, list);
-    });
+    await this.inTurn(() => this.store.set(STORE_KEYS.token, list));
     return list;
   }
 
@@ -172,19 +134,6 @@ export class BddService {
 
   private readList<T>(key: string): Promise<T[] | undefined> {
     return this.inTurn(() => this.listAt<T>(key));
-  }
-
-  /** A list whose records may hold cipher texts: with the cipher at hand when there are any. */
-  private readEnciphered<T>(key: string): Promise<T[] | undefined> {
-    return this.inTurn(async () => {
-      const list = await this.listAt<T>(key);
-      if (list?.length) await this.cipherIfUsed();
-      return list;
-    });
-  }
-
-  private cipherIfUsed(): Promise<void> {
-    return this.flags._encrypt_data_storage ? this.loadCipher() : Promise.resolve();
   }
 
   /** Runs `work` once every operation asked before it has ended, whatever their outcome. */

@@ -1,6 +1,5 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
-import { STORED_TEXT_LIMIT } from './stored-text';
 
 // The passphrase format of `openssl enc -aes-256-cbc -md md5 -a`: Base64 of "Salted__", an 8-byte
 // salt and the AES-256-CBC cipher text, key and IV from EVP_BytesToKey (MD5, one iteration).
@@ -47,7 +46,11 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-export { STORED_TEXT_LIMIT };
+/**
+ * Far more than any value we store (a token, an e-mail address, a name). A larger one is
+ * refused before a pattern sees it: V8's patterns can run out of stack on megabytes.
+ */
+export const STORED_TEXT_LIMIT = 64 * 1024;
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 

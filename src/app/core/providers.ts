@@ -12,24 +12,14 @@ import { QrScanner } from './platform/qr-scanner';
 import { StoreOpener } from './platform/store-opener';
 import { SwService } from './sw/sw.service';
 
-/** After the first screen, as the scanner's code: a network lost later leaves the store usable. */
-const CIPHER_PREFETCH_MS = 1_500;
-
 /** One AppFlags, one BddService and one SwService for the whole run. */
 export function provideCore(): Provider[] {
   return [
     { provide: AppFlags, useFactory: () => new AppFlags() },
     {
       provide: BddService,
-      useFactory: () => {
-        const bdd = new BddService(
-          inject(KeyValueStore),
-          inject(AppFlags),
-          SETTINGS.storagePassphrase,
-        );
-        setTimeout(() => void bdd.loadCipher().catch(() => undefined), CIPHER_PREFETCH_MS);
-        return bdd;
-      },
+      useFactory: () =>
+        new BddService(inject(KeyValueStore), inject(AppFlags), SETTINGS.storagePassphrase),
     },
     {
       provide: SwService,

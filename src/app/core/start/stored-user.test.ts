@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppFlags } from '../app-flags';
 import { BddService } from '../bdd.service';
 import { encryptWithPassphrase } from '../cipher';
@@ -10,9 +10,6 @@ const bdd = new BddService(new MemoryKeyValueStore(), new AppFlags(), SECRET);
 const enc = (text: string) => encryptWithPassphrase(text, SECRET);
 
 describe('reading the stored user', () => {
-  // The start reads the record through the store first, which brings the cipher's code.
-  beforeAll(() => bdd.loadCipher());
-
   it.each([
     [
       'a record stored in the clear',

@@ -1,5 +1,5 @@
 import type { BddService } from '../bdd.service';
-import { STORED_TEXT_LIMIT } from '../stored-text';
+import { STORED_TEXT_LIMIT } from '../cipher';
 import type { StoredUser } from '../records';
 import { validateEmail } from './email';
 

@@ -44,7 +44,7 @@ export class LoginPage extends LoginRoads {
       this._pass = user.pass ?? '';
     },
     emptyForm: () => this.emptyForm(),
-    prefetch: () => this.prefetch(),
+    prefetch: () => prefetchTabs(),
     sessionRestored: () => {
       this.rellenar_datos_usuario_normal();
       this.save_user_into_bdd();
@@ -73,13 +73,8 @@ export class LoginPage extends LoginRoads {
     return this.start.languageKnown;
   }
 
-  /**
-   * A login or a session check is on its way: the tabs it leads to, and the cipher that the
-   * user's and the token's writes after it need, are fetched meanwhile.
-   */
   protected prefetch(): void {
     prefetchTabs();
-    this._bdd.loadCipher().catch(() => undefined);
   }
 
   ionViewWillEnter(): void {
