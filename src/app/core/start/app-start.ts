@@ -41,13 +41,17 @@ export class AppStart {
     private readonly navigation: Navigation,
   ) {}
 
-  /** Once the device is ready: its identifier and platform classes, then the start. */
+  /**
+   * Once the device is ready: its identifier and platform classes, then the start. Settles when
+   * the start's first screen is up: the language screen, the login form or the tabs.
+   */
   whenReady(screen: StartScreen): Promise<void> {
     return this.device.ready().then(
       async () => {
         await this.sw.set_id_maquina();
         this.sw.comprobar_ios_android();
-        this.run(screen);
+        const { user } = this.run(screen);
+        await Promise.allSettled([user, this.textsReady]);
       },
       () => undefined,
     );
@@ -135,7 +139,7 @@ export class AppStart {
     const outcome = await this.sw.sw_comprobar_sesion(token);
     if (outcome.kind === 'ok' && outcome.value === '100') {
       screen.sessionRestored();
-      void this.navigation.root('/tabs');
+      await this.navigation.root('/tabs').catch(() => undefined);
     } else if (outcome.kind === 'ok' && outcome.value === '99') {
       screen.emptyForm();
     } else if (outcome.kind === 'failed') {
