@@ -65,12 +65,18 @@ const GZIP_LEVEL = 9;
 
 // --- builds -------------------------------------------------------------------------------
 
-function run(label: string, command: string, args: string[], cwd: string): void {
+function run(
+  label: string,
+  command: string,
+  args: string[],
+  cwd: string,
+  extraEnv: Record<string, string> = {},
+): void {
   const started = performance.now();
   const result = spawnSync(command, args, {
     cwd,
     encoding: 'utf8',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false', NO_COLOR: '1' },
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', NO_COLOR: '1', ...extraEnv },
   });
   if (result.status !== 0) {
     process.stdout.write(result.stdout ?? '');
@@ -89,11 +95,13 @@ function buildBoth(): void {
       ROOT,
     );
   }
+  // The floor's chunks merged as scripts/build.mjs merges the app's: both builds alike.
   run(
     'the floor (production)',
     join(ROOT, 'node_modules/.bin/ng'),
     ['build', '--stats-json'],
     FLOOR_DIR,
+    { NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' },
   );
 }
 
