@@ -94,13 +94,18 @@ if (!values['no-build'] && !values['app-build']) {
   if (build.status !== 0) throw new Error(`the app's build failed (exit ${build.status})`);
 }
 if (!values['no-build'] && !values['no-floors']) {
+  // Chunks merged as scripts/build.mjs merges the app's: both builds alike.
   const build = spawnSync(
     join(ROOT, 'node_modules/.bin/ng'),
     profiling ? ['build', '--source-map'] : ['build'],
     {
       cwd: FLOOR_DIR,
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+      env: {
+        ...process.env,
+        NG_CLI_ANALYTICS: 'false',
+        NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1',
+      },
     },
   );
   if (build.status !== 0) throw new Error(`the floor's build failed (exit ${build.status})`);

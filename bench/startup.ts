@@ -26,6 +26,9 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { seedStore, serviceToken } from '../e2e/support/app';
 import { launchChromium } from '../e2e/support/browser';
+import { settingsFromEnv } from '../scripts/settings.mjs';
+import { encryptWithPassphrase } from '../src/app/core/cipher';
+import { DEFAULT_SETTINGS } from '../src/settings';
 
 const { values } = parseArgs({
   options: {
@@ -62,12 +65,18 @@ const GZIP_LEVEL = 9;
 
 // --- builds -------------------------------------------------------------------------------
 
-function run(label: string, command: string, args: string[], cwd: string): void {
+function run(
+  label: string,
+  command: string,
+  args: string[],
+  cwd: string,
+  extraEnv: Record<string, string> = {},
+): void {
   const started = performance.now();
   const result = spawnSync(command, args, {
     cwd,
     encoding: 'utf8',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false', NO_COLOR: '1' },
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', NO_COLOR: '1', ...extraEnv },
   });
   if (result.status !== 0) {
     process.stdout.write(result.stdout ?? '');
@@ -86,11 +95,13 @@ function buildBoth(): void {
       ROOT,
     );
   }
+  // The floor's chunks merged as scripts/build.mjs merges the app's: both builds alike.
   run(
     'the floor (production)',
     join(ROOT, 'node_modules/.bin/ng'),
     ['build', '--stats-json'],
     FLOOR_DIR,
+    { NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' },
   );
 }
 
@@ -226,8 +237,25 @@ const BLANK = '/blank.txt';
 const LANGUAGE = { parametros: [{ idioma: 'ES', pais: '' }] };
 const DEMO = { email: 'demo@trovanta.test', pass: 'demo1234' };
 
+/** The passphrase the app's build is made with, as scripts/build.mjs takes it. */
+function storagePassphrase(): string {
+  const chosen = settingsFromEnv(process.env) as { storagePassphrase?: string };
+  return chosen.storagePassphrase ?? DEFAULT_SETTINGS.storagePassphrase;
+}
+
 function roads(token: string): Road[] {
-  const user = { id_bdd: 1, usuario: DEMO.email, pass: DEMO.pass, nombre: '', enc: false };
+  // Enciphered, as the app writes them: a returning guest's start deciphers both.
+  const passphrase = storagePassphrase();
+  const seal = (text: string) => encryptWithPassphrase(text, passphrase);
+  const user = {
+    id_bdd: 1,
+    usuario: seal(DEMO.email),
+    pass: seal(DEMO.pass),
+    nombre: seal(''),
+    apellidos: seal(''),
+    apodo: seal(''),
+    enc: true,
+  };
   return [
     {
       key: 'first',
@@ -247,9 +275,8 @@ function roads(token: string): Road[] {
       title: 'returning, stored session → tabs',
       selector: 'ion-tab-bar ion-tab-button',
       path: { app: '/login', floor: '/tabs/t_home' },
-      // A token in the clear is accepted and stored again enciphered.
       seed: (page) =>
-        seedStore(page, { ...LANGUAGE, usuarios: [user], tokenbdd: [{ brisanto: token }] }),
+        seedStore(page, { ...LANGUAGE, usuarios: [user], tokenbdd: [{ brisanto: seal(token) }] }),
     },
   ];
 }

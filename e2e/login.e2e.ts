@@ -325,8 +325,8 @@ describe('the start of the app and the login', () => {
       // This entry's start has read the empty store before the store is seeded.
       await page.waitForLoadState('networkidle');
       await seedStore(page, { usuarios: [clearUser], tokenbdd: [{ brisanto: token }] });
-      // The dialogs' code arrives 1.5 s after the start; then the next entry to the login screen,
-      // through the language screen, finds no network.
+      // The dialogs' code arrives soon after the first screen; then the next entry to the login
+      // screen, through the language screen, finds no network.
       await page.waitForLoadState('networkidle');
       await page.waitForTimeout(2_000);
       await context.setOffline(true);

@@ -125,8 +125,11 @@ describe.each<Hook>(['alert', 'toast', 'loading'])('outside text in the %s', (ho
     expect(await phone.page.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined();
     await expectAccessible(phone.page, `the ${hook} with ${payload}`);
     await close(phone.page, hook);
-    // Ionic's own lazy chunks may load on first use; nothing else may.
-    expect(requests.filter((url) => !/\/chunk-[A-Z0-9]+\.js$/.test(url))).toEqual([]);
+    // Ionic's own lazy chunks, from the app's origin, may load on first use; nothing else may.
+    const origin = new URL(phone.page.url()).origin;
+    const ownChunk = (url: string) =>
+      new URL(url).origin === origin && /^\/chunk-[\w-]+\.js$/.test(new URL(url).pathname);
+    expect(requests.filter((url) => !ownChunk(url))).toEqual([]);
     expect(phone.blocked).toEqual([]);
     expect(phone.errors).toEqual([]);
   });

@@ -204,8 +204,8 @@ describe('the user panel', () => {
     const { page, context } = env.phone;
     await signIn(page);
     await openPanel(page);
-    // The dialogs' code arrives 1.5 s after the start; a network lost before that leaves only the
-    // browser's own dialog to say so.
+    // The dialogs' code arrives soon after the first screen; a network lost before that leaves
+    // only the browser's own dialog to say so.
     await page.waitForTimeout(2_000);
     await context.setOffline(true);
     await panel(page).locator('.user__logout').click();

@@ -16,5 +16,10 @@ try {
 }
 const args = ['ng', 'build', ...ngArgs];
 args.push('--define', `KARAOKE_BUILD_SETTINGS=${JSON.stringify(settings)}`);
-const run = spawnSync('npx', args, { stdio: 'inherit' });
+// Optimised builds merge the small shared chunks, so a start asks for fewer files.
+const env = {
+  ...process.env,
+  NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1',
+};
+const run = spawnSync('npx', args, { stdio: 'inherit', env });
 process.exit(run.status ?? 1);

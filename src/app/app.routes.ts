@@ -1,4 +1,5 @@
 import type { CanActivateFn, Routes } from '@angular/router';
+import { IdiomasPage } from './screens/account/idiomas/idiomas.page';
 import { LoginPage } from './screens/account/login/login.page';
 import { loadTabsRoutes } from './screens/room/room-loaders';
 
@@ -24,11 +25,8 @@ export const routes: Routes = [
     path: 'user',
     loadComponent: () => import('./screens/account/user/user.page').then((m) => m.UserPage),
   },
-  {
-    path: 'idiomas',
-    loadComponent: () =>
-      import('./screens/account/idiomas/idiomas.page').then((m) => m.IdiomasPage),
-  },
+  // At hand with the login screen: a first start goes there as soon as the store is read.
+  { path: 'idiomas', component: IdiomasPage },
   {
     path: 'solicitud-canciones',
     loadComponent: () =>

@@ -2,6 +2,7 @@ import { inject, type Provider } from '@angular/core';
 import { SETTINGS } from '../../settings';
 import { AppFlags } from './app-flags';
 import { BddService } from './bdd.service';
+import { FirstScreen } from './first-screen';
 import { AppAssets } from './platform/app-assets';
 import { DeviceInfo } from './platform/device-info';
 import { Dialogs } from './platform/dialogs';
@@ -12,10 +13,11 @@ import { QrScanner } from './platform/qr-scanner';
 import { StoreOpener } from './platform/store-opener';
 import { SwService } from './sw/sw.service';
 
-/** One AppFlags, one BddService and one SwService for the whole run. */
+/** One AppFlags, FirstScreen, BddService and SwService for the whole run. */
 export function provideCore(): Provider[] {
   return [
     { provide: AppFlags, useFactory: () => new AppFlags() },
+    { provide: FirstScreen, useFactory: () => new FirstScreen() },
     {
       provide: BddService,
       useFactory: () =>

@@ -1,5 +1,6 @@
-import type { Provider } from '@angular/core';
+import { inject, type Provider } from '@angular/core';
 import { SETTINGS } from '../../../settings';
+import { FirstScreen } from '../first-screen';
 import { DeviceInfo } from './device-info';
 import { ExternalBrowser } from './external-browser';
 import { Http } from './http';
@@ -20,7 +21,7 @@ export function webPlatform(): Provider[] {
   return [
     ...sharedPlatform(),
     { provide: Http, useFactory: () => new WebHttp() },
-    { provide: QrScanner, useFactory: () => new WebQrScanner() },
+    { provide: QrScanner, useFactory: () => new WebQrScanner(inject(FirstScreen)) },
     { provide: KeyValueStore, useFactory: () => new WebKeyValueStore() },
     { provide: DeviceInfo, useFactory: () => new WebDeviceInfo() },
     { provide: ExternalBrowser, useFactory: () => new WebExternalBrowser() },

@@ -172,6 +172,26 @@ describe('the app start: stored user and session', () => {
     expect(env.navigation.calls).toEqual(navigation);
   });
 
+  it('says the first screen is up only once the navigation to the tabs has settled', async () => {
+    const env = await setup(
+      { language: 'ES', user: USER, token: TOKEN },
+      { sw_ini: INI_OK, sw_comprobar_sesion: json({ R0: '100', R2: TOKEN, R4: 7 }) },
+    );
+    let arrive: () => void = () => undefined;
+    env.navigation.root = (url) => {
+      env.navigation.calls.push(`root ${url}`);
+      return new Promise((resolve) => (arrive = resolve));
+    };
+    let up = false;
+    void env.start.whenReady(env.screen).then(() => (up = true));
+    await settle();
+    expect(env.navigation.calls).toEqual(['root /tabs']);
+    expect(up).toBe(false);
+    arrive();
+    await settle();
+    expect(up).toBe(true);
+  });
+
   it('writes the logged-out marker where no token record was', async () => {
     const env = await setup({ user: USER }, {});
     await env.start.readUser(env.screen);

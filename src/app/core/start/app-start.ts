@@ -41,13 +41,17 @@ export class AppStart {
     private readonly navigation: Navigation,
   ) {}
 
-  /** Once the device is ready: its identifier and platform classes, then the start. */
+  /**
+   * Once the device is ready: its identifier and platform classes, then the start. Settles when
+   * the start's first screen is up: the language screen, the login form or the tabs.
+   */
   whenReady(screen: StartScreen): Promise<void> {
     return this.device.ready().then(
       async () => {
         await this.sw.set_id_maquina();
         this.sw.comprobar_ios_android();
-        this.run(screen);
+        const { user } = this.run(screen);
+        await Promise.allSettled([user, this.textsReady]);
       },
       () => undefined,
     );
@@ -137,7 +141,8 @@ export class AppStart {
       screen.sessionRestored();
       // After a first login the check runs again once the user is stored, when the guest may
       // already be on another tab: the tabs are the root already and stay as the guest left them.
-      if (!isInTabs(this.navigation.path())) void this.navigation.root('/tabs');
+      if (!isInTabs(this.navigation.path()))
+        await this.navigation.root('/tabs').catch(() => undefined);
     } else if (outcome.kind === 'ok' && outcome.value === '99') {
       screen.emptyForm();
     } else if (outcome.kind === 'failed') {

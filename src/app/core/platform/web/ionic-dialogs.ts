@@ -9,8 +9,8 @@ import {
   type LoadingOverlay,
   type ToastOptions,
 } from '../dialogs';
+import { FirstScreen } from '../../first-screen';
 
-const PREFETCH_DELAY_MS = 1_500;
 const OVERLAYS = 'ion-alert, ion-loading, ion-toast, .qr-scanner';
 
 /** Our markup as plain text; parsing into an inert document runs and loads nothing. */
@@ -39,14 +39,15 @@ export class IonicDialogs extends Dialogs {
         this.opener = target;
       }
     });
-    // Fetched soon after the start, so a network that drops later cannot leave the app mute.
-    setTimeout(() => {
+    // Fetched soon after the first screen, so a network that drops later cannot leave the app
+    // mute.
+    inject(FirstScreen).afterwards(() => {
       void Promise.all([
         import('@ionic/angular/alert-controller'),
         import('@ionic/angular/loading-controller'),
         import('@ionic/angular/toast-controller'),
       ]).catch(() => undefined);
-    }, PREFETCH_DELAY_MS);
+    });
   }
 
   /**

@@ -1,8 +1,7 @@
+import { FirstScreen } from '../../first-screen';
 import { FacilityMissing } from '../failures';
 import { QrScanner, type ScanOptions, type ScanResult } from '../qr-scanner';
 import { loadDecoder, openScannerView } from './qr-scanner-view';
-
-const PREFETCH_DELAY_MS = 1_500;
 
 function canPickFiles(): boolean {
   const input = document.createElement('input');
@@ -12,14 +11,17 @@ function canPickFiles(): boolean {
 
 /**
  * Camera scanning in the browser. The view is small and at hand, so it opens at once; the
- * decoder's code is fetched soon after the start, so the first screen does not pay for it and
+ * decoder's code is fetched soon after the first screen, so that screen does not pay for it and
  * a network lost later does not take the scanner with it. Its WebAssembly (in our assets) is
  * fetched by the first scan.
  */
 export class WebQrScanner extends QrScanner {
-  constructor(private readonly wasmPath = 'assets/wasm/zxing_reader.wasm') {
+  constructor(
+    firstScreen: FirstScreen,
+    private readonly wasmPath = 'assets/wasm/zxing_reader.wasm',
+  ) {
     super();
-    setTimeout(() => void loadDecoder().catch(() => undefined), PREFETCH_DELAY_MS);
+    firstScreen.afterwards(() => void loadDecoder().catch(() => undefined));
   }
 
   async scan(options: ScanOptions = {}): Promise<ScanResult> {

@@ -7,6 +7,7 @@ import { BddService } from '../../../core/bdd.service';
 import { ownText } from '../../../core/markup';
 import { AppAssets } from '../../../core/platform/app-assets';
 import { DeviceInfo } from '../../../core/platform/device-info';
+import { FirstScreen } from '../../../core/first-screen';
 import { Dialogs } from '../../../core/platform/dialogs';
 import { Navigation } from '../../../core/platform/navigation';
 import { SocialLogin } from '../../../core/platform/social-login';
@@ -33,6 +34,7 @@ import { LoginRoads } from './login.roads';
 export class LoginPage extends LoginRoads {
   private readonly device = inject(DeviceInfo);
   private readonly dialogs = inject(Dialogs);
+  private readonly firstScreen = inject(FirstScreen);
   private readonly texts = new TextTableBuilder(inject(AppAssets), 't_login');
   private readonly start = new AppStart(this._sw, this._bdd, this.device, this.navigation);
   private readonly screen: StartScreen = {
@@ -78,7 +80,7 @@ export class LoginPage extends LoginRoads {
   }
 
   ionViewWillEnter(): void {
-    void this.start.whenReady(this.screen);
+    void this.start.whenReady(this.screen).then(() => this.firstScreen.isShown());
   }
 
   iniciar_app(): void {

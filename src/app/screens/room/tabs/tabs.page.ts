@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
+import { IonTabs } from './ion-tabs';
 import { addIcons } from 'ionicons';
 import { heart, home, list, search } from 'ionicons/icons';
 import { joinFromRoomLink } from '../../../core/room-link';
