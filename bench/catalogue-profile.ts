@@ -6,6 +6,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SourceMapConsumer } from 'source-map-js';
+import { packageOf } from './sources';
 
 export interface CpuProfile {
   nodes: {
@@ -65,12 +66,9 @@ class Symbols {
   }
 }
 
-function packageOf(source: string): string {
-  const modules = source.lastIndexOf('node_modules/');
-  if (modules >= 0) {
-    const parts = source.slice(modules + 'node_modules/'.length).split('/');
-    return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
-  }
+function sourceOf(source: string): string {
+  const name = packageOf(source);
+  if (name) return name;
   if (source.startsWith('src/')) return 'src';
   return source.startsWith('(') ? source : '(unmapped)';
 }
@@ -121,7 +119,7 @@ export function readWindow(
     facts.busy += ms;
     const own = nameOf(samples[i]);
     add(facts.self, `${own.name}  ${own.source}`, ms);
-    add(facts.packages, packageOf(own.source), ms);
+    add(facts.packages, sourceOf(own.source), ms);
     const seen = new Set<string>();
     for (let id: number | undefined = samples[i]; id !== undefined; id = parent.get(id)) {
       const f = nameOf(id);
@@ -259,7 +257,7 @@ export function scriptContents(dist: string, script: string, n = 3): string {
   map.sources.forEach((source, i) => {
     const clean = source.replace(/^(\.\.\/)+/, '');
     const key = clean.includes('node_modules/')
-      ? packageOf(clean)
+      ? sourceOf(clean)
       : clean.split('/').slice(0, 5).join('/');
     bytes.set(key, (bytes.get(key) ?? 0) + (map.sourcesContent?.[i]?.length ?? 0));
   });

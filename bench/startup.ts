@@ -29,6 +29,7 @@ import { launchChromium } from '../e2e/support/browser';
 import { settingsFromEnv } from '../scripts/settings.mjs';
 import { encryptWithPassphrase } from '../src/app/core/cipher';
 import { DEFAULT_SETTINGS } from '../src/settings';
+import { packageOf } from './sources';
 
 const { values } = parseArgs({
   options: {
@@ -136,8 +137,8 @@ interface BuildFacts {
 
 /** What a file of the metafile's inputs belongs to: its package, or the app's own code. */
 function sourceOf(input: string): string {
-  const match = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(input);
-  if (match) return match[1];
+  const name = packageOf(input);
+  if (name) return name;
   if (input.startsWith('angular:')) return '(angular build)';
   return '(own code)';
 }
