@@ -11,12 +11,12 @@ import { arrowBack, create, heart, heartOutline } from 'ionicons/icons';
 import { ownText } from '../../../core/markup';
 import { AppAssets } from '../../../core/platform/app-assets';
 import { Navigation } from '../../../core/platform/navigation';
+import { isFavourite } from '../../../core/song';
 import { SwService } from '../../../core/sw/sw.service';
 import { TextTableBuilder, type TextTable } from '../../../localisation/text-table';
 import {
   afterTicket,
   assignTable,
-  isFavourite,
   nicknameAccepted,
   openingStage,
   recordingKind,
@@ -87,7 +87,7 @@ export class SolicitudCancionesPage {
   }
 
   get favourite(): boolean {
-    return isFavourite(this.song.fav);
+    return isFavourite(this.song);
   }
 
   translate(code: string): void {

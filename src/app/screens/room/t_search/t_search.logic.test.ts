@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResult } from '../../../core/platform/http';
 import type { RecordedRequest } from '../../../core/platform/testing/fakes';
 import type { SongRecord } from '../../../core/records';
+import { isFavourite } from '../../../core/song';
 import { SwService } from '../../../core/sw/sw.service';
 import { fakeSwDependencies } from '../../../core/sw/testing/sw-harness';
 import { failure, json, pathOf, sentFields, settle } from '../../../core/sw/testing/replies';
@@ -11,7 +12,6 @@ import {
   _abecedario_en,
   _abecedario_fr,
   _abecedario_ru,
-  isFavourite,
   LANGUAGE_CHOICES,
   SearchScreen,
   WORLD_FLAG,

@@ -1,5 +1,6 @@
 import type { Navigation } from '../../../core/platform/navigation';
 import type { RoomRecord, SongRecord } from '../../../core/records';
+import { isFavourite } from '../../../core/song';
 import { SearchType } from '../../../core/sw/sw-room';
 import type { SwService } from '../../../core/sw/sw.service';
 import type { TextTable } from '../../../localisation/text-table';
@@ -46,12 +47,6 @@ export const T_SEARCH_EN: Readonly<TextTable> = {
   lbl_fav_add: 'Add to your favourites',
   lbl_fav_rm: 'Remove from your favourites',
 };
-
-/** Set unless 0, false, empty or absent ("0" counts as 0). */
-export function isFavourite(song: SongRecord): boolean {
-  const fav = song.fav;
-  return fav !== undefined && fav !== null && fav !== false && fav !== '' && Number(fav) !== 0;
-}
 
 export function acceptsRequests(room: RoomRecord): boolean {
   return Number(room.peticiones) === 1;
