@@ -174,7 +174,7 @@ describe('what a tab gets after connecting', () => {
     expect([sw._array_peticiones, sw._hay_peticiones]).toEqual([list, true]);
   });
 
-  it('the search tab gets page 1 of its current search in every song language', async () => {
+  it('the search tab gets page 1 of its current search under its language filter', async () => {
     const page = [{ codigo: 1, titulo: 'Uno' }];
     const { sw, http } = setup({
       sw_get_sala_karaoke: json({ R0: '100', R2: ROOM }),
@@ -192,7 +192,7 @@ describe('what a tab gets after connecting', () => {
       busqueda: 'B',
       tipo_bus: '3',
       pagina_bus: '1',
-      idioma_bus: 'ALL',
+      idioma_bus: 'DE',
     });
     expect([sw._searched_songs, sw._canciones_busqueda_n_pagina]).toEqual([page, 2]);
   });

@@ -106,6 +106,8 @@ export class SearchScreen {
   private search = 0;
   /** The list as this screen last left it; another one means someone else replaced it. */
   private list: SongRecord[];
+  /** The list is a search's answer, not what leaving a room or the start left behind. */
+  private answered = false;
 
   constructor(
     readonly _sw: SwService,
@@ -132,6 +134,8 @@ export class SearchScreen {
     if (this._sw._searched_songs === this.list) return;
     this.search += 1;
     this.restart(this._sw._searched_songs);
+    // In a room only a connection's page replaces the list; leaving the room empties it.
+    this.answered = this._sw._QR !== '';
     if (this.list.length > 0) {
       this.pages = Number(this._sw._n_total_paginas);
       // It holds page 1, so the next further page must be 2.
@@ -151,11 +155,18 @@ export class SearchScreen {
     return this.pages === this.page && this.nextPage > this.page && this.list.length > 0;
   }
 
+  /** The search has answered without a single song. */
+  get showsNothingFound(): boolean {
+    this.sync();
+    return this.answered && this.list.length === 0;
+  }
+
   private restart(list: SongRecord[]): void {
     this.generation += 1;
     this.arrived.clear();
     this.pages = 0;
     this.nextPage = 1;
+    this.answered = false;
     this.setList(list);
   }
 
@@ -174,6 +185,7 @@ export class SearchScreen {
     this._sw._canciones_busqueda_tipo = SearchType.Letter;
     this._sw._canciones_busqueda_n_pagina = 1;
     this.search += 1;
+    this._sw.nueva_busqueda();
     this.restart([]);
     await this.dame_canciones();
   }
@@ -181,6 +193,7 @@ export class SearchScreen {
   async busqueda_cancion_letra(letter: string): Promise<void> {
     this.sync();
     const search = ++this.search;
+    this._sw.nueva_busqueda();
     await this._sw.show_loading();
     const outcome = await this._sw.sw_get_songs(
       letter,
@@ -214,6 +227,7 @@ export class SearchScreen {
     }
     await this._sw.show_loading();
     const search = ++this.search;
+    this._sw.nueva_busqueda();
     this.restart([]);
     this._sw._canciones_busqueda_n_pagina = 1;
     const outcome = await this._sw.sw_get_songs(
@@ -236,6 +250,7 @@ export class SearchScreen {
   private adoptAnswer(): void {
     this.pages = Number(this._sw._n_total_paginas);
     this.nextPage = 2;
+    this.answered = true;
   }
 
   async dame_canciones(): Promise<void> {
@@ -252,7 +267,10 @@ export class SearchScreen {
     // The list may have been replaced meanwhile (the room left) without a check in between.
     this.sync();
     if (generation !== this.generation) return;
-    if (outcome.kind === 'ok') this.pages = Number(this._sw._n_total_paginas);
+    if (outcome.kind === 'ok') {
+      this.pages = Number(this._sw._n_total_paginas);
+      this.answered = true;
+    }
     // A page that failed or was refused is passed over, so that the ones after it still show.
     this.arrived.set(page, outcome.kind === 'ok' ? (outcome.value ?? []) : []);
     this.appendArrived();
