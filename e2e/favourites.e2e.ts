@@ -227,6 +227,32 @@ describe('the favourites tab', () => {
     expectCleanRun();
   });
 
+  it('leaving the room here after a removal asks for the list again, without the song', async () => {
+    const { page } = env.phone;
+    const calls = recordCalls(page);
+    await signIn(page);
+    await openTab(page, 't_fav');
+    await joinFromFavourites(page, 'CENTRO');
+    await expect.poll(() => favCalls(calls).length).toBe(2);
+    await expect.poll(() => rows(page).count()).toBe(8);
+    const listed = await titles(page);
+    await rows(page).first().locator('.favs__heart').click();
+    await page.locator('ion-alert button', { hasText: SW['btn_ok'] }).click();
+    await expect.poll(() => alertText(page)).toBe(SW['p_search_msg_rm_fav']);
+    await closeAlert(page);
+    expect(await titles(page)).toEqual(listed);
+
+    await favs(page).locator('.tab-header__exit').click();
+    await expect.poll(() => alertText(page)).toBe(plain(SW['txt_confirmar_salir_sala']));
+    await page.locator('ion-alert button', { hasText: SW['btn_ok'] }).click();
+    await expect.poll(() => favCalls(calls).length).toBe(3);
+    expect(favCalls(calls)[2].fields.get('id_sala')).toBe('');
+    await expect.poll(() => titles(page)).toEqual(listed.slice(1));
+    expect(await favs(page).locator('.favs__row--dimmed').count()).toBe(7);
+    await expectAccessible(page, 'the favourites reloaded after leaving the room');
+    expectCleanRun();
+  });
+
   it('a user with 150 favourites sees the first 100', async () => {
     const { page } = env.phone;
     await env.service.control('favourites', { email: ANA[0], count: 150 });

@@ -66,6 +66,15 @@ async function joinFromTab(page: Page, text = CENTRO): Promise<ListedRequest[]> 
   return peticiones;
 }
 
+/** Ana in the room, on this tab: her request in state 2, which is waiting. */
+async function waitingRow(page: Page): Promise<Locator> {
+  await signIn(page, ANA);
+  await openTab(page);
+  const listed = await joinFromTab(page);
+  const id = listed.find((request) => request.estado === '2')!.id_peticion;
+  return tab(page).locator(`.records__row[data-id="${id}"]`);
+}
+
 /** A finger drawn from near the right edge of the row to its left. */
 async function swipeLeft(page: Page, target: Locator) {
   const box = (await target.boundingBox())!;
@@ -210,11 +219,7 @@ describe('the requests tab', () => {
 
   it('swiping a waiting row and confirming cancels it; the reloaded list shows it cancelled', async () => {
     const { page } = env.phone;
-    await signIn(page, ANA);
-    await openTab(page);
-    const listed = await joinFromTab(page);
-    const id = listed.find((request) => request.estado === '2')!.id_peticion;
-    const target = tab(page).locator(`.records__row[data-id="${id}"]`);
+    const target = await waitingRow(page);
 
     await swipeLeft(page, target);
     const button = target.locator('.records__delete');
@@ -231,6 +236,25 @@ describe('the requests tab', () => {
     expect(await target.locator('ion-item-options').count()).toBe(0);
     expect(await page.locator('ion-loading').count()).toBe(0);
     expectCleanRun();
+  });
+
+  it('a cancellation whose reload fails says so and keeps the list shown', async () => {
+    const { page } = env.phone;
+    const target = await waitingRow(page);
+    await swipeLeft(page, target);
+    await target.locator('.records__delete').click();
+    await expect.poll(() => alertText(page)).toBe(SW['p_records_txt_confirm_delete_request']);
+    await env.service.control('fault', { path: 'sw_dame_lista_peticiones', status: 500 });
+    await page.locator('ion-alert button', { hasText: SW['btn_ok'] }).click();
+    await expect.poll(() => alertText(page)).toBe(plain(SW['e_500']));
+    expect(await page.locator('ion-alert .alert-title').textContent()).toBe('Ups');
+    await expectAccessible(page, 'the failed reload alert');
+    await closeAlert(page);
+    expect(await rows(page).count()).toBe(9);
+    expect(await tab(page).locator('.records__empty').count()).toBe(0);
+    expect(env.phone.errors).toEqual([
+      'Failed to load resource: the server responded with a status of 500 (Internal Server Error)',
+    ]);
   });
 
   it('without swiping: a button on the row opens the same cancel action, by keyboard', async () => {

@@ -155,6 +155,71 @@ describe('the search tab', () => {
     expect(env.phone.errors).toEqual([]);
   });
 
+  it('scanning again under the French filter lists French songs only; a search without songs says so', async () => {
+    const { page } = env.phone;
+    const calls = recordCalls(page);
+    const pages: { fields: URLSearchParams; songs: { titulo: string; idioma: string }[] }[] = [];
+    page.on('response', async (response) => {
+      if (!response.url().endsWith('/sw_canciones')) return;
+      const fields = new URLSearchParams(response.request().postData() ?? '');
+      // The room's top 10 comes along with a connection.
+      if (fields.get('tipo_bus') === '2') return;
+      const body = (await response.json()) as { R2?: { titulo: string; idioma: string }[] };
+      pages.push({ fields, songs: Array.isArray(body.R2) ? body.R2 : [] });
+    });
+    await connectFromSearch(page);
+    await tab(page).locator('.search__flags > ion-fab-button').click();
+    await tab(page).locator('.search__flag-choice[data-code="fr"]').click();
+    await expect.poll(() => pages.at(-1)?.fields.get('idioma_bus')).toBe('FR');
+
+    await tab(page).locator('.tab-header__exit').click();
+    await expect.poll(() => alertText(page)).toBe(EN['txt_confirmar_salir_sala']);
+    await page.locator('ion-alert button', { hasText: EN['btn_ok'] }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await tab(page).locator('.search__offline-text').waitFor();
+    const asked = pages.length;
+    await tab(page).locator('.tab-header__scan').click();
+    await page.locator('ion-alert').waitFor();
+    await closeAlert(page);
+    await expect.poll(() => pages.length).toBe(asked + 1);
+    const reload = pages.at(-1)!;
+    expect(['busqueda', 'pagina_bus', 'idioma_bus'].map((f) => reload.fields.get(f))).toEqual([
+      'A',
+      '1',
+      'FR',
+    ]);
+    expect(new Set(reload.songs.map((song) => song.idioma))).toEqual(new Set(['FR']));
+    await expect
+      .poll(async () => (await titles(page)).slice(0, 3))
+      .toEqual(reload.songs.slice(0, 3).map((song) => song.titulo));
+    expect(
+      await tab(page).locator('.search__flags > ion-fab-button img').getAttribute('src'),
+    ).toContain('francia-min.png');
+
+    // French songs under A fit in one page: it is the last, and nothing more is asked.
+    await scrollToEnd(page);
+    await expect.poll(() => tab(page).locator('.search__end').textContent()).toBe('- the end -');
+    expect(await tab(page).locator('ion-infinite-scroll').count()).toBe(0);
+    expect(pages).toHaveLength(asked + 1);
+
+    const box = tab(page).locator('ion-searchbar input');
+    await box.fill('zzqxw');
+    await box.press('Enter');
+    await expect
+      .poll(() => tab(page).locator('.search__none').textContent())
+      .toBe(EN['p_search_sin_resultados']);
+    expect(await rows(page).count()).toBe(0);
+    expect(await tab(page).locator('.search__end').count()).toBe(0);
+    await expectAccessible(page, 'a search without songs');
+    expect(
+      calls
+        .filter((call) => call.path === 'sw_canciones')
+        .at(-1)!
+        .fields.get('busqueda'),
+    ).toBe('zzqxw');
+    expect(env.phone.errors).toEqual([]);
+  });
+
   it('scrolls to "- the end -" of a short search; a room without requests has no microphones', async () => {
     const { page } = env.phone;
     await env.service.control('room', { code: 'CENTRO', peticiones: 0 });

@@ -228,6 +228,49 @@ describe('requesting a song', () => {
   });
 });
 
+describe('a late answer', () => {
+  it('a success that arrives after the guest went back shows its alert and leaves them where they are', async () => {
+    const { page } = env.phone;
+    await signIn(page);
+    await joinRoom(page, 'CENTRO');
+    await page.locator('ion-tab-button[tab="t_search"]').click();
+    await page.waitForURL(/\/tabs\/t_search$/);
+    const search = page.locator('app-t_search');
+    await search.locator('.search__letter', { hasText: /^\s*A\s*$/ }).click({ force: true });
+    await search.locator('.search__mic').first().click();
+    await page.waitForURL(/\/solicitud-canciones$/);
+    await expect
+      .poll(() => screen(page).locator('ion-input[name="apodo"] input').inputValue())
+      .toBe('DemoStar');
+
+    // The request's answer is held until the guest has gone back.
+    let release = () => undefined as void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/sw_solicitar_cancion', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const sent = page.waitForRequest((r) => r.url().endsWith('/sw_solicitar_cancion'));
+    await request(page);
+    await sent;
+    // The phone's own back: the loading overlay covers the screen's button meanwhile.
+    await page.goBack();
+    await page.waitForURL(/\/tabs\/t_search$/);
+    await expect.poll(() => page.locator('app-solicitud-canciones').count()).toBe(0);
+    release();
+    await expect
+      .poll(() => page.locator('ion-alert .alert-message').innerHTML())
+      .toBe(`${done}<br>${ahead(6)}`);
+    await expectAccessible(page, 'the late success alert');
+    await closeAlert(page);
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    expect(page.url()).toMatch(/\/tabs\/t_search$/);
+    await search.locator('.search__row').first().waitFor();
+    expect(await received()).toHaveLength(1);
+    expectCleanRun();
+  });
+});
+
 describe('a room that asks for a ticket', () => {
   it('checks an empty, a used-up and a scanned ticket, sends it, and asks again next time', async () => {
     const { page } = env.phone;

@@ -25,6 +25,7 @@ export const SERVICE_MESSAGES: Readonly<Record<string, string>> = {
   forzar_acttualizacion: 'To continue it is necessary to update the application',
   forzar_recargar: 'A new version of the app is out: reload the page to continue',
   p_search_fin: 'the end',
+  p_search_sin_resultados: 'No songs found',
   p_search_placeholder_buscador: 'Search songs ...',
   p_search_mas_canciones: 'Loading more songs ...',
   p_search_debes_conectarte_primero: 'YOU MUST CONNECT TO A KARAOKE ROOM',

@@ -174,7 +174,7 @@ describe('what a tab gets after connecting', () => {
     expect([sw._array_peticiones, sw._hay_peticiones]).toEqual([list, true]);
   });
 
-  it('the search tab gets page 1 of its current search in every song language', async () => {
+  it('the search tab gets page 1 of its current search under its language filter', async () => {
     const page = [{ codigo: 1, titulo: 'Uno' }];
     const { sw, http } = setup({
       sw_get_sala_karaoke: json({ R0: '100', R2: ROOM }),
@@ -192,9 +192,32 @@ describe('what a tab gets after connecting', () => {
       busqueda: 'B',
       tipo_bus: '3',
       pagina_bus: '1',
-      idioma_bus: 'ALL',
+      idioma_bus: 'DE',
     });
     expect([sw._searched_songs, sw._canciones_busqueda_n_pagina]).toEqual([page, 2]);
+  });
+});
+
+describe("the search tab's page 1, on its way", () => {
+  const page = [{ codigo: 1, titulo: 'Uno' }];
+  it.each<[string, (sw: SwService) => void, SongRecord[]]>([
+    ['nothing happens meanwhile', () => undefined, page],
+    ['the room is left meanwhile', (sw) => sw.vaciar_sala(), []],
+    ['a search starts meanwhile', (sw) => sw.nueva_busqueda(), []],
+  ])('%s: the list afterwards', async (_case, meanwhile, list) => {
+    const { sw, http } = setup({ sw_get_sala_karaoke: json({ R0: '100', R2: ROOM }) });
+    const respond = http.respond;
+    let answer: (result: HttpResult) => void = () => undefined;
+    http.respond = (request) =>
+      pathOf(request) === 'sw_canciones'
+        ? new Promise<HttpResult>((done) => (answer = done))
+        : respond(request);
+    await sw.sala_connect(QR, 3);
+    await settle();
+    meanwhile(sw);
+    answer(json({ R0: '100', R2: page, paginas: 1 }));
+    await settle();
+    expect(sw._searched_songs).toEqual(list);
   });
 });
 

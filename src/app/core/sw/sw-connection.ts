@@ -20,6 +20,8 @@ export interface SwConnectionParts {
     | '_array_translate'
     | '_canciones_busqueda_actual'
     | '_canciones_busqueda_tipo'
+    | '_canciones_busqueda_idioma'
+    | '_busqueda_n'
     | '_searched_songs'
     | 'vaciar_sala'
   >;
@@ -139,13 +141,29 @@ export class SwConnection {
     void this.navigation.push('/user');
   }
 
+  /**
+   * Page 1 of the current search, under its language filter, as the flag shows it. A search
+   * started meanwhile, or a list put in place meanwhile, is newer than this page: it is dropped.
+   */
+  private reloadSearch(): void {
+    const state = this.state;
+    const { _busqueda_n: search, _searched_songs: list } = state;
+    void this.room
+      .sw_get_songs(
+        state._canciones_busqueda_actual,
+        state._canciones_busqueda_tipo,
+        1,
+        state._canciones_busqueda_idioma,
+      )
+      .then((outcome) => {
+        const current = state._busqueda_n === search && state._searched_songs === list;
+        if (outcome.kind === 'ok' && current) state._searched_songs = outcome.value ?? [];
+      });
+  }
+
   private reloadFor(origin: Origin): void {
     if (origin === 3) {
-      const text = this.state._canciones_busqueda_actual;
-      const type = this.state._canciones_busqueda_tipo;
-      void this.room.sw_get_songs(text, type, 1, 'ALL').then((outcome) => {
-        if (outcome.kind === 'ok') this.state._searched_songs = outcome.value ?? [];
-      });
+      this.reloadSearch();
     } else if (origin === 4) {
       void this.room.get_user_favs();
     } else if (origin === 5) {

@@ -26,6 +26,7 @@ export interface SwRoomParts {
     | '_array_top_10_sala_karaoke'
     | '_array_fav_songs'
     | '_hay_favs'
+    | '_hay_peticiones'
     | '_ticket_introducido'
   >;
   readonly flags: Pick<AppFlags, '_favs_load' | '_recargar_favs'>;
@@ -167,14 +168,19 @@ export class SwRoom {
   show_native_confimr_delete_request(id: unknown): Promise<void> {
     return this.texts.show_confirmation(
       { titulo: '', subtitulo: '', txt: this.texts.msg('p_records_txt_confirm_delete_request') },
-      () => {
-        void this.sw_cancela_peticion(id).then((outcome) => {
-          if (outcome.kind === 'ok' && outcome.value === '100') {
-            return this.sw_dame_lista_peticiones();
-          }
-          return undefined;
-        });
-      },
+      () => void this.cancelAndReload(id),
     );
+  }
+
+  private async cancelAndReload(id: unknown): Promise<void> {
+    const cancelled = await this.sw_cancela_peticion(id);
+    if (cancelled.kind !== 'ok' || cancelled.value !== '100') return;
+    const shown = this.state._hay_peticiones;
+    const reloaded = await this.sw_dame_lista_peticiones();
+    if (reloaded.kind !== 'failed') return;
+    // Not reached is not empty: the guest still has the requests listed, and the reload flag
+    // stays up for the next showing of the tab.
+    this.state._hay_peticiones = shown;
+    await this.central.comprobar_errores(reloaded.failure);
   }
 }

@@ -89,6 +89,8 @@ export class SwState {
   _canciones_busqueda_n_pagina = 0;
   _canciones_busqueda_idioma = 'ALL';
   _cancion_seleccionada_sc: SongRecord = {};
+  /** Counts the searches started: a page asked for before the latest one is an older one's. */
+  _busqueda_n = 0;
 
   // Favourites and requests.
   _array_fav_songs: SongRecord[] = [];
@@ -174,6 +176,10 @@ export class SwState {
 
   poner_idioma(params: StoredParams): void {
     void this._bdd.add_params(params);
+  }
+
+  nueva_busqueda(): void {
+    this._busqueda_n += 1;
   }
 
   vaciar_sala(): void {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { isFavourite } from '../../../core/song';
 import {
   afterTicket,
   assignTable,
-  isFavourite,
   nicknameAccepted,
   openingStage,
   recordingKind,
@@ -205,6 +205,6 @@ describe('the heart', () => {
     ['1', true],
     [true, true],
   ])('fav %j is filled: %s', (fav, expected) => {
-    expect(isFavourite(fav)).toBe(expected);
+    expect(isFavourite({ fav: fav as boolean })).toBe(expected);
   });
 });

@@ -145,10 +145,3 @@ export function toneLabel(tone: number): string {
 }
 
 export const TABLE_NUMBERS: readonly number[] = Array.from({ length: 45 }, (_, i) => i + 1);
-
-/** The song's `fav` counts as set unless it is 0, false, empty or absent. */
-export function isFavourite(fav: unknown): boolean {
-  return (
-    fav !== undefined && fav !== null && fav !== false && fav !== 0 && fav !== '' && fav !== '0'
-  );
-}

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, type OnDestroy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -11,12 +11,12 @@ import { arrowBack, create, heart, heartOutline } from 'ionicons/icons';
 import { ownText } from '../../../core/markup';
 import { AppAssets } from '../../../core/platform/app-assets';
 import { Navigation } from '../../../core/platform/navigation';
+import { isFavourite } from '../../../core/song';
 import { SwService } from '../../../core/sw/sw.service';
 import { TextTableBuilder, type TextTable } from '../../../localisation/text-table';
 import {
   afterTicket,
   assignTable,
-  isFavourite,
   nicknameAccepted,
   openingStage,
   recordingKind,
@@ -40,7 +40,7 @@ import {
   templateUrl: './solicitud-canciones.page.html',
   styleUrl: './solicitud-canciones.page.scss',
 })
-export class SolicitudCancionesPage {
+export class SolicitudCancionesPage implements OnDestroy {
   readonly _sw = inject(SwService);
   private readonly navigation = inject(Navigation);
   private readonly texts = new TextTableBuilder(inject(AppAssets), 'solicitud_canciones');
@@ -60,6 +60,8 @@ export class SolicitudCancionesPage {
   readonly toneLabel = toneLabel;
   /** A second touch of the request button while its confirmation is being opened. */
   private confirming = false;
+  /** The guest has gone back already: a late answer must not take them a screen further. */
+  private left = false;
 
   constructor() {
     addIcons({ arrowBack, create, heart, heartOutline });
@@ -87,7 +89,7 @@ export class SolicitudCancionesPage {
   }
 
   get favourite(): boolean {
-    return isFavourite(this.song.fav);
+    return isFavourite(this.song);
   }
 
   translate(code: string): void {
@@ -231,7 +233,15 @@ export class SolicitudCancionesPage {
       this._sw._n_canciones_pendientes,
     );
     await this._sw.show_message(message);
-    this.go_back();
+    if (!this.left) this.go_back();
+  }
+
+  ionViewWillLeave(): void {
+    this.left = true;
+  }
+
+  ngOnDestroy(): void {
+    this.left = true;
   }
 
   edita_favorito(): void {

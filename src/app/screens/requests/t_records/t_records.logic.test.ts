@@ -7,7 +7,6 @@ import { fakeSwDependencies } from '../../../core/sw/testing/sw-harness';
 import { failure, json, pathOf, sentFields } from '../../../core/sw/testing/replies';
 import {
   RecordsScreen,
-  REFRESH_DELAY_MS,
   stateMessage,
   stateRow,
   TOAST_CLASS,
@@ -239,7 +238,7 @@ describe('pull to refresh', () => {
     await screen.enter();
     const gesture = { complete: vi.fn() };
     screen.call_get_request(gesture);
-    await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(1999);
     expect(listCalls()).toHaveLength(1);
     expect(gesture.complete).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -247,6 +246,28 @@ describe('pull to refresh', () => {
     expect(listCalls()).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
     expect(openOverlays()).toEqual([]);
+  });
+});
+
+describe('a pull to refresh, and the guest leaving meanwhile', () => {
+  type Setup = ReturnType<typeof setup>;
+  it.each<[string, (deps: Setup) => void, number, boolean]>([
+    // case, what happens 500 ms into the wait → list calls, the spinner ended at once
+    ['nothing', () => undefined, 1, false],
+    ['the room is left', ({ sw }) => sw.vaciar_sala(), 0, false],
+    ['the screen is left', ({ screen }) => screen.left(), 0, true],
+  ])('%s', async (_case, during, calls, endedAtOnce) => {
+    const deps = setup();
+    const { screen, flags, listCalls } = deps;
+    flags._recargar_peticiones = false;
+    const gesture = { complete: vi.fn() };
+    screen.call_get_request(gesture);
+    await vi.advanceTimersByTimeAsync(500);
+    during(deps);
+    expect(gesture.complete).toHaveBeenCalledTimes(endedAtOnce ? 1 : 0);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(listCalls()).toHaveLength(calls);
+    expect(gesture.complete).toHaveBeenCalledOnce();
   });
 });
 
@@ -266,6 +287,27 @@ describe('cancelling a waiting request', () => {
     expect(dialogs.loadings).toHaveLength(1);
     expect(sw._array_peticiones).toEqual(cancelled);
   });
+
+  it.each<[string, HttpResult]>([
+    ['HTTP 500', failure(500, 'Internal Server Error')],
+    ['no network', failure(-3, 'offline')],
+  ])(
+    'cancelled, then the reload fails (%s): an alert, and the old list stays shown',
+    async (_case, reloadFailure) => {
+      const { screen, sw, flags, dialogs, listCalls, flush, http } = setup();
+      await screen.enter();
+      http.respond = (r) =>
+        pathOf(r) === 'sw_cancela_peticion' ? json({ R0: '100', R1: '' }) : reloadFailure;
+      await screen.cancel(LIST[0]);
+      dialogs.press('Confirm');
+      await flush();
+      expect(listCalls()).toHaveLength(2);
+      expect(dialogs.alerts.slice(1).map((alert) => alert.header)).toEqual(['Ups']);
+      expect([sw._hay_peticiones, sw._array_peticiones]).toEqual([true, LIST]);
+      // The next showing of the tab tries again.
+      expect(flags._recargar_peticiones).toBe(true);
+    },
+  );
 
   it('not confirmed: nothing is sent', async () => {
     const { screen, dialogs, calls } = setup();

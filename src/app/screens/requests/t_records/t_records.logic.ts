@@ -112,6 +112,9 @@ export interface RefreshGesture {
 
 /** The requests tab's operations, apart from the DOM. */
 export class RecordsScreen {
+  /** A pull to refresh still waiting to reload, and its gesture. */
+  private waiting: { timer: ReturnType<typeof setTimeout>; gesture: RefreshGesture } | undefined;
+
   constructor(
     readonly _sw: SwService,
     protected readonly flags: AppFlags,
@@ -133,13 +136,27 @@ export class RecordsScreen {
     if (outcome.kind === 'failed') await this._sw.comprobar_errores(outcome.failure);
   }
 
-  /** The spinner ends at once: the overlay of the load takes over. */
+  /**
+   * The spinner ends at once: the overlay of the load takes over. The room may have been left
+   * during the wait: then the flag is raised for the next room, and nothing is asked.
+   */
   call_get_request(gesture: RefreshGesture): void {
-    setTimeout(() => {
+    this.left();
+    const timer = setTimeout(() => {
+      this.waiting = undefined;
       this.flags._recargar_peticiones = true;
-      void this.get_request();
+      void this.enter();
       void gesture.complete();
     }, REFRESH_DELAY_MS);
+    this.waiting = { timer, gesture };
+  }
+
+  /** The screen is left: a pull still waiting asks nothing, and its spinner ends. */
+  left(): void {
+    if (this.waiting === undefined) return;
+    clearTimeout(this.waiting.timer);
+    void this.waiting.gesture.complete();
+    this.waiting = undefined;
   }
 
   async mostrar_msg_estado(estado: unknown): Promise<void> {

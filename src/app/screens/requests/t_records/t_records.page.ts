@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, type OnDestroy } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -57,7 +57,7 @@ function focusButton(row: Element | null): void {
   templateUrl: './t_records.page.html',
   styleUrl: './t_records.page.scss',
 })
-export class TRecordsPage extends RecordsScreen {
+export class TRecordsPage extends RecordsScreen implements OnDestroy {
   protected readonly ICONS = ICONS;
   protected readonly stateRow = stateRow;
   /** Picture addresses that failed to load: drawn as our placeholder from then on. */
@@ -78,6 +78,14 @@ export class TRecordsPage extends RecordsScreen {
 
   ionViewWillEnter(): void {
     void this.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.left();
+  }
+
+  ngOnDestroy(): void {
+    this.left();
   }
 
   protected text(key: string): string {

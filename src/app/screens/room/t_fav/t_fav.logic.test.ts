@@ -4,7 +4,7 @@ import type { SongRecord } from '../../../core/records';
 import { SwService } from '../../../core/sw/sw.service';
 import { fakeSwDependencies } from '../../../core/sw/testing/sw-harness';
 import { failure, json, pathOf, sentFields, settle } from '../../../core/sw/testing/replies';
-import { FavScreen, REFRESH_WAIT_MS, rowState } from './t_fav.logic';
+import { FavScreen, rowState } from './t_fav.logic';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -184,7 +184,7 @@ describe('pull to refresh', () => {
     flags._favs_load = true;
     const complete = vi.fn();
     const done = screen.handleRefresh({ complete });
-    await vi.advanceTimersByTimeAsync(REFRESH_WAIT_MS - 1);
+    await vi.advanceTimersByTimeAsync(1999);
     expect([http.requests.length, complete.mock.calls.length]).toEqual([0, 0]);
     await vi.advanceTimersByTimeAsync(1);
     await done;

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResult } from '../../../core/platform/http';
 import type { RecordedRequest } from '../../../core/platform/testing/fakes';
 import type { SongRecord } from '../../../core/records';
+import { isFavourite } from '../../../core/song';
 import { SwService } from '../../../core/sw/sw.service';
 import { fakeSwDependencies } from '../../../core/sw/testing/sw-harness';
 import { failure, json, pathOf, sentFields, settle } from '../../../core/sw/testing/replies';
@@ -11,7 +12,6 @@ import {
   _abecedario_en,
   _abecedario_fr,
   _abecedario_ru,
-  isFavourite,
   LANGUAGE_CHOICES,
   SearchScreen,
   WORLD_FLAG,
@@ -87,7 +87,43 @@ async function setup() {
     waits.shift()!();
     await settle();
   }
-  return { ...deps, sw, screen, asked, answer, fail, answerLast, more, scroll, waits };
+  /** Answers the latest catalogue request for this search text or letter. */
+  async function answerSearch(search: string, pages: number, songs: SongRecord[]) {
+    await settle();
+    const call = catalogue()
+      .filter((w) => sentFields(w.request)['busqueda'] === search)
+      .at(-1);
+    if (!call) throw new Error(`${search} was not asked`);
+    call.answer(json({ R0: '100', R1: '', R2: songs, paginas: pages }));
+    await settle();
+  }
+  /** Leaves the room and scans it again from this tab; its page 1 is left on its way. */
+  async function reconnect() {
+    sw.vaciar_sala();
+    // As the change detection does while the guest scans.
+    screen.sync();
+    const connected = sw.sala_connect('https://trovanta.example/es/sala/CENTRO', 3);
+    await settle();
+    waiting
+      .find((w) => pathOf(w.request) === 'sw_get_sala_karaoke')!
+      .answer(json({ R0: '100', R2: { id_sala: 7, nombre: 'Sala', peticiones: 1 } }));
+    await connected;
+    await settle();
+  }
+  return {
+    ...deps,
+    sw,
+    screen,
+    asked,
+    answer,
+    answerSearch,
+    fail,
+    answerLast,
+    more,
+    reconnect,
+    scroll,
+    waits,
+  };
 }
 
 describe('the alphabets', () => {
@@ -295,6 +331,27 @@ describe('paging display', () => {
     expect([screen.showsMore, screen.showsEnd]).toEqual([true, false]);
   });
 
+  it('waits 1500 ms before it asks for the next page', async () => {
+    vi.useFakeTimers();
+    try {
+      const deps = fakeSwDependencies();
+      const sw = new SwService(deps);
+      sw._sala_karaoke_conectada = { id_sala: 7 };
+      deps.http.respond = () => json({ R0: '100', R1: '', R2: pageOf(1), paginas: 3 });
+      const screen = new SearchScreen(sw, deps.navigation);
+      await screen.busqueda_cancion_letra('B');
+      const scroll = { complete: vi.fn() };
+      void screen.load_more_songs({ target: scroll });
+      await vi.advanceTimersByTimeAsync(1499);
+      const pages = () => deps.http.requests.map((r) => sentFields(r)['pagina_bus']);
+      expect([pages(), scroll.complete.mock.calls.length]).toEqual([['1'], 0]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([pages(), scroll.complete.mock.calls.length]).toEqual([['1', '2'], 1]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('releases the infinite scroll at once, before the answer', async () => {
     const { screen, answer, more, scroll, asked } = await setup();
     void screen.busqueda_cancion_letra('B');
@@ -376,6 +433,68 @@ describe('stale and out-of-order answers', () => {
     expect([screen.showsMore, screen.showsEnd]).toEqual([true, false]);
     await more();
     expect(asked().at(-1)).toMatchObject({ pagina_bus: '2' });
+  });
+});
+
+describe('a connection from this tab and a letter touched before its page came', () => {
+  it.each([
+    ['the letter answers first', ['C', 'A']],
+    ['the connection answers first', ['A', 'C']],
+  ])("%s: the list is the letter's, and so is the next page", async (_case, order) => {
+    const { sw, screen, asked, answer, answerSearch, more, reconnect } = await setup();
+    await reconnect();
+    expect(asked()).toMatchObject([{ busqueda: 'A', tipo_bus: '3', pagina_bus: '1' }]);
+    void screen.busqueda_cancion_letra('C');
+    const pages: Record<string, SongRecord[]> = { A: pageOf(1), C: pageOf(3) };
+    for (const letter of order) await answerSearch(letter, 5, pages[letter]);
+    expect([sw._canciones_busqueda_actual, codes(sw._searched_songs)]).toEqual([
+      'C',
+      codes(pageOf(3)),
+    ]);
+    await more();
+    expect(asked().at(-1)).toMatchObject({ busqueda: 'C', pagina_bus: '2' });
+    await answer(2, 5, pageOf(4));
+    expect(codes(sw._searched_songs)).toEqual(codes([...pageOf(3), ...pageOf(4)]));
+  });
+});
+
+describe('a search that finds nothing', () => {
+  it.each<[string, (screen: SearchScreen) => Promise<void> | void, string]>([
+    ['a letter', (screen) => void screen.busqueda_cancion_letra('Q'), 'Q'],
+    ['a language', (screen) => void screen.cambiar_abcederario('fr'), 'A'],
+    [
+      'a text',
+      (screen) => {
+        screen.searchTerm = 'zzzz';
+        void screen.buscar_cancion({ key: 'Enter' });
+      },
+      'zzzz',
+    ],
+  ])('%s: an empty list, said so once the answer is in', async (_case, start, search) => {
+    const { screen, answerSearch } = await setup();
+    expect(screen.showsNothingFound).toBe(false);
+    await start(screen);
+    await settle();
+    expect(screen.showsNothingFound).toBe(false);
+    await answerSearch(search, 0, []);
+    expect(screen.showsNothingFound).toBe(true);
+  });
+
+  it('a connection from this tab whose page holds nothing says so; leaving the room not', async () => {
+    const { sw, screen, answerSearch, reconnect } = await setup();
+    await reconnect();
+    expect(screen.showsNothingFound).toBe(false);
+    await answerSearch('A', 0, []);
+    expect(screen.showsNothingFound).toBe(true);
+    sw.vaciar_sala();
+    expect(screen.showsNothingFound).toBe(false);
+  });
+
+  it('a failed search says nothing', async () => {
+    const { screen, fail } = await setup();
+    void screen.cambiar_abcederario('de');
+    await fail(1);
+    expect(screen.showsNothingFound).toBe(false);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { Navigation } from '../../../core/platform/navigation';
 import type { RoomRecord, SongRecord } from '../../../core/records';
+import { isFavourite } from '../../../core/song';
 import { SearchType } from '../../../core/sw/sw-room';
 import type { SwService } from '../../../core/sw/sw.service';
 import type { TextTable } from '../../../localisation/text-table';
@@ -46,12 +47,6 @@ export const T_SEARCH_EN: Readonly<TextTable> = {
   lbl_fav_add: 'Add to your favourites',
   lbl_fav_rm: 'Remove from your favourites',
 };
-
-/** Set unless 0, false, empty or absent ("0" counts as 0). */
-export function isFavourite(song: SongRecord): boolean {
-  const fav = song.fav;
-  return fav !== undefined && fav !== null && fav !== false && fav !== '' && Number(fav) !== 0;
-}
 
 export function acceptsRequests(room: RoomRecord): boolean {
   return Number(room.peticiones) === 1;
@@ -111,6 +106,8 @@ export class SearchScreen {
   private search = 0;
   /** The list as this screen last left it; another one means someone else replaced it. */
   private list: SongRecord[];
+  /** The list is a search's answer, not what leaving a room or the start left behind. */
+  private answered = false;
 
   constructor(
     readonly _sw: SwService,
@@ -137,6 +134,8 @@ export class SearchScreen {
     if (this._sw._searched_songs === this.list) return;
     this.search += 1;
     this.restart(this._sw._searched_songs);
+    // In a room only a connection's page replaces the list; leaving the room empties it.
+    this.answered = this._sw._QR !== '';
     if (this.list.length > 0) {
       this.pages = Number(this._sw._n_total_paginas);
       // It holds page 1, so the next further page must be 2.
@@ -156,11 +155,18 @@ export class SearchScreen {
     return this.pages === this.page && this.nextPage > this.page && this.list.length > 0;
   }
 
+  /** The search has answered without a single song. */
+  get showsNothingFound(): boolean {
+    this.sync();
+    return this.answered && this.list.length === 0;
+  }
+
   private restart(list: SongRecord[]): void {
     this.generation += 1;
     this.arrived.clear();
     this.pages = 0;
     this.nextPage = 1;
+    this.answered = false;
     this.setList(list);
   }
 
@@ -179,6 +185,7 @@ export class SearchScreen {
     this._sw._canciones_busqueda_tipo = SearchType.Letter;
     this._sw._canciones_busqueda_n_pagina = 1;
     this.search += 1;
+    this._sw.nueva_busqueda();
     this.restart([]);
     await this.dame_canciones();
   }
@@ -186,6 +193,7 @@ export class SearchScreen {
   async busqueda_cancion_letra(letter: string): Promise<void> {
     this.sync();
     const search = ++this.search;
+    this._sw.nueva_busqueda();
     await this._sw.show_loading();
     const outcome = await this._sw.sw_get_songs(
       letter,
@@ -219,6 +227,7 @@ export class SearchScreen {
     }
     await this._sw.show_loading();
     const search = ++this.search;
+    this._sw.nueva_busqueda();
     this.restart([]);
     this._sw._canciones_busqueda_n_pagina = 1;
     const outcome = await this._sw.sw_get_songs(
@@ -241,6 +250,7 @@ export class SearchScreen {
   private adoptAnswer(): void {
     this.pages = Number(this._sw._n_total_paginas);
     this.nextPage = 2;
+    this.answered = true;
   }
 
   async dame_canciones(): Promise<void> {
@@ -257,7 +267,10 @@ export class SearchScreen {
     // The list may have been replaced meanwhile (the room left) without a check in between.
     this.sync();
     if (generation !== this.generation) return;
-    if (outcome.kind === 'ok') this.pages = Number(this._sw._n_total_paginas);
+    if (outcome.kind === 'ok') {
+      this.pages = Number(this._sw._n_total_paginas);
+      this.answered = true;
+    }
     // A page that failed or was refused is passed over, so that the ones after it still show.
     this.arrived.set(page, outcome.kind === 'ok' ? (outcome.value ?? []) : []);
     this.appendArrived();

@@ -17,13 +17,13 @@ import { heart, heartOutline, mic } from 'ionicons/icons';
 import { AppAssets } from '../../../core/platform/app-assets';
 import { Navigation } from '../../../core/platform/navigation';
 import type { SongRecord } from '../../../core/records';
+import { isFavourite } from '../../../core/song';
 import { SwService } from '../../../core/sw/sw.service';
 import { TextTableBuilder, type TextTable } from '../../../localisation/text-table';
 import { TabHeaderComponent } from '../tab-header/tab-header.component';
 import '../t_home/carousels';
 import {
   acceptsRequests,
-  isFavourite,
   LANGUAGE_CHOICES,
   SearchScreen,
   T_SEARCH_EN,
