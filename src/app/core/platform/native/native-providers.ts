@@ -1,6 +1,7 @@
 import type { Provider } from '@angular/core';
-import { SignInWithApple } from '@capacitor-community/apple-sign-in';
 import { FacebookLogin } from '@capacitor-community/facebook-login';
+import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
+import { registerPlugin } from '@capacitor/core';
 import { SETTINGS } from '../../../../settings';
 import { DeviceInfo } from '../device-info';
 import { ExternalBrowser } from '../external-browser';
@@ -16,6 +17,12 @@ import { CapacitorNativeHttp } from './capacitor-http';
 import { CapacitorKeyValueStore } from './capacitor-key-value-store';
 import { MlKitQrScanner } from './mlkit-qr-scanner';
 import { CapacitorSocialLogin } from './capacitor-social-login';
+
+/**
+ * The social-login plugin's native side as such: its own entry would bundle the web sign-in code
+ * of every provider it knows, and the phones use it for Apple only.
+ */
+const nativeSocialLogin = () => registerPlugin<SocialLoginPlugin>('SocialLogin');
 
 /**
  * The packaged app: native HTTP, ML Kit scanning, the Keychain/Keystore, Device, App, Browser,
@@ -34,7 +41,7 @@ export function nativePlatform(): Provider[] {
     {
       provide: SocialLogin,
       useFactory: () =>
-        new CapacitorSocialLogin(FacebookLogin, SignInWithApple, SETTINGS.androidStoreId),
+        new CapacitorSocialLogin(FacebookLogin, nativeSocialLogin(), SETTINGS.androidStoreId),
     },
   ];
 }
