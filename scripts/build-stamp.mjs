@@ -40,7 +40,9 @@ function* files(path) {
  */
 export function buildFingerprint({ kind, ngArgs, settings }, root = '.') {
   const hash = createHash('sha256');
-  const sorted = Object.fromEntries(Object.entries(settings).sort(([a], [b]) => a.localeCompare(b)));
+  const sorted = Object.fromEntries(
+    Object.entries(settings).sort(([a], [b]) => a.localeCompare(b)),
+  );
   hash.update(JSON.stringify({ kind, ngArgs, settings: sorted }));
   for (const source of SOURCES) {
     for (const file of files(join(root, source))) {

@@ -22,7 +22,10 @@ function buildIsCurrent() {
     return false;
   }
   const stamp = readStamp(output);
-  return stamp?.kind === 'web' && stamp.fingerprint === buildFingerprint({ kind: 'web', ngArgs: [], settings });
+  return (
+    stamp?.kind === 'web' &&
+    stamp.fingerprint === buildFingerprint({ kind: 'web', ngArgs: [], settings })
+  );
 }
 
 // The service's help needs no build.

@@ -3,6 +3,7 @@ import { FacebookLogin } from '@capacitor-community/facebook-login';
 import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
 import { registerPlugin } from '@capacitor/core';
 import { SETTINGS } from '../../../../settings';
+import { AppLinks } from '../app-links';
 import { DeviceInfo } from '../device-info';
 import { ExternalBrowser } from '../external-browser';
 import { Http } from '../http';
@@ -11,6 +12,7 @@ import { sharedPlatform } from '../shared-providers';
 import { SocialLogin } from '../social-login';
 import { QrScanner } from '../qr-scanner';
 import { StoreOpener } from '../store-opener';
+import { CapacitorAppLinks } from './capacitor-app-links';
 import { CapacitorExternalBrowser, CapacitorStoreOpener } from './capacitor-browser';
 import { CapacitorDeviceInfo } from './capacitor-device-info';
 import { CapacitorNativeHttp } from './capacitor-http';
@@ -25,8 +27,8 @@ import { CapacitorSocialLogin } from './capacitor-social-login';
 const nativeSocialLogin = () => registerPlugin<SocialLoginPlugin>('SocialLogin');
 
 /**
- * The packaged app: native HTTP, ML Kit scanning, the Keychain/Keystore, Device, App, Browser,
- * and the Facebook and Apple plugins.
+ * The packaged app: native HTTP, ML Kit scanning, the Keychain/Keystore, Device, App (quitting
+ * and the links the app is opened at), Browser, and the Facebook and Apple plugins.
  */
 export function nativePlatform(): Provider[] {
   const device = new CapacitorDeviceInfo();
@@ -43,5 +45,6 @@ export function nativePlatform(): Provider[] {
       useFactory: () =>
         new CapacitorSocialLogin(FacebookLogin, nativeSocialLogin(), SETTINGS.androidStoreId),
     },
+    { provide: AppLinks, useFactory: () => new CapacitorAppLinks() },
   ];
 }
