@@ -9,7 +9,22 @@ export const SETTING_VARIABLES = {
   facebookAppId: 'KARAOKE_FACEBOOK_APP_ID',
   facebookDialogUrl: 'KARAOKE_FACEBOOK_DIALOG_URL',
   facebookGraphUrl: 'KARAOKE_FACEBOOK_GRAPH_URL',
+  facebookClientToken: 'KARAOKE_FACEBOOK_CLIENT_TOKEN',
+  linkHost: 'KARAOKE_LINK_HOST',
 };
+
+/**
+ * Settings that only the phone projects take (see scripts/native-project.mjs): never compiled
+ * into the app's code, where anyone could read them.
+ */
+export const NATIVE_ONLY_SETTINGS = ['facebookClientToken'];
+
+/** The settings the app's code is built with: all but the phone projects' own. */
+export function appSettings(settings) {
+  return Object.fromEntries(
+    Object.entries(settings).filter(([name]) => !NATIVE_ONLY_SETTINGS.includes(name)),
+  );
+}
 
 /**
  * The browser-test build's Facebook: a stand-in that the tests serve at this address on this
@@ -35,6 +50,11 @@ const CHECKS = {
   facebookAppId: (v) => /^[0-9]{0,20}$/.test(v) || 'digits, or empty',
   facebookDialogUrl: (v) => /^https:\/\/[^\s?#]+$/.test(v) || 'an https address without a query',
   facebookGraphUrl: (v) => /^https:\/\/[^\s?#]+\/$/.test(v) || 'an https address ending in "/"',
+  facebookClientToken: (v) => /^[A-Za-z0-9]{0,64}$/.test(v) || 'letters and digits, or empty',
+  linkHost: (v) =>
+    v === '' ||
+    /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/.test(v) ||
+    'a host name in lower case, like karaoke.example.com, or empty',
 };
 
 /**

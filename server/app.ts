@@ -210,6 +210,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerApi(app, ctx);
   registerPictures(app, ctx);
   registerPages(app, ctx);
+  await app.register(import('./app-links.js'));
   if (test) {
     registerTestControls(app, ctx, () => {
       transaction(db, () => {

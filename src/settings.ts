@@ -19,6 +19,11 @@ export interface Settings {
   readonly facebookDialogUrl: string;
   /** The Graph API's address, ending in "/"; the profile path follows it. */
   readonly facebookGraphUrl: string;
+  /**
+   * The host whose room pages and `/?qr=` links open the phone apps (verified App Links and
+   * Universal Links); empty: no link opens them.
+   */
+  readonly linkHost: string;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -31,6 +36,7 @@ export const DEFAULT_SETTINGS: Settings = {
   facebookAppId: '',
   facebookDialogUrl: 'https://www.facebook.com/v26.0/dialog/oauth',
   facebookGraphUrl: 'https://graph.facebook.com/v26.0/',
+  linkHost: '',
 };
 
 declare const KARAOKE_BUILD_SETTINGS: Partial<Settings> | undefined;

@@ -1,5 +1,6 @@
 import { inject, type Provider } from '@angular/core';
 import { SETTINGS } from '../../../settings';
+import { AppLinks } from './app-links';
 import { FirstScreen } from '../first-screen';
 import { DeviceInfo } from './device-info';
 import { ExternalBrowser } from './external-browser';
@@ -9,6 +10,7 @@ import { QrScanner } from './qr-scanner';
 import { sharedPlatform } from './shared-providers';
 import { SocialLogin } from './social-login';
 import { StoreOpener } from './store-opener';
+import { WebAppLinks } from './web/web-app-links';
 import { WebDeviceInfo } from './web/web-device-info';
 import { WebExternalBrowser } from './web/web-external-browser';
 import { WebHttp } from './web/web-http';
@@ -27,6 +29,7 @@ export function webPlatform(): Provider[] {
     { provide: ExternalBrowser, useFactory: () => new WebExternalBrowser() },
     { provide: StoreOpener, useFactory: () => new WebStoreOpener() },
     { provide: SocialLogin, useFactory: () => new WebSocialLogin(SETTINGS) },
+    { provide: AppLinks, useFactory: () => new WebAppLinks() },
   ];
 }
 

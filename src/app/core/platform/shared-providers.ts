@@ -1,4 +1,5 @@
 import type { Provider } from '@angular/core';
+import { provideOpenedRoomLinks } from '../opened-room-link';
 import { AppAssets } from './app-assets';
 import { Dialogs } from './dialogs';
 import { Navigation } from './navigation';
@@ -12,5 +13,7 @@ export function sharedPlatform(): Provider[] {
     { provide: Dialogs, useClass: IonicDialogs },
     { provide: Navigation, useClass: IonicNavigation },
     { provide: AppAssets, useFactory: () => new WebAppAssets() },
+    // Links the system opens the app at (through each platform's AppLinks).
+    provideOpenedRoomLinks(),
   ];
 }

@@ -20,18 +20,17 @@ function adapter(facebook: Partial<FacebookPlugin> = {}, apple: Partial<ApplePlu
     ...facebook,
   };
   const ap = {
-    authorize: vi.fn<ApplePlugin['authorize']>(() =>
+    initialize: vi.fn<ApplePlugin['initialize']>(() => Promise.resolve()),
+    login: vi.fn(() =>
       Promise.resolve({
-        response: {
-          user: 'apple-1',
-          email: null,
-          givenName: null,
-          familyName: null,
-          identityToken: 'jwt',
-          authorizationCode: 'code',
+        provider: 'apple',
+        result: {
+          accessToken: null,
+          idToken: 'jwt',
+          profile: { user: 'apple-1', email: null, givenName: null, familyName: null },
         },
       }),
-    ),
+    ) as unknown as ApplePlugin['login'],
     ...apple,
   };
   return { fb, ap, social: new CapacitorSocialLogin(fb, ap, 'com.trovanta.karaoke') };
@@ -100,11 +99,37 @@ describe('Sign in with Apple through the plugin', () => {
       givenName: '',
       familyName: '',
     });
-    expect(ap.authorize).toHaveBeenCalledWith(expect.objectContaining({ scopes: 'name email' }));
+    expect(ap.login).toHaveBeenCalledWith({
+      provider: 'apple',
+      options: { scopes: ['name', 'email'] },
+    });
+  });
+
+  it('sets the provider up once, for the app, without a web redirect', async () => {
+    const { ap, social } = adapter();
+    await social.appleSignIn();
+    await social.appleSignIn();
+    expect(ap.initialize).toHaveBeenCalledTimes(1);
+    expect(ap.initialize).toHaveBeenCalledWith({
+      apple: { clientId: 'com.trovanta.karaoke', redirectUrl: '' },
+    });
+  });
+
+  it('a set-up that failed is tried again at the next sign-in', async () => {
+    const initialize = vi
+      .fn<ApplePlugin['initialize']>()
+      .mockRejectedValueOnce(new Error('not ready'))
+      .mockResolvedValue(undefined);
+    const { ap, social } = adapter({}, { initialize });
+    await expect(social.appleSignIn()).rejects.toThrow('not ready');
+    expect(ap.login).not.toHaveBeenCalled();
+    await expect(social.appleSignIn()).resolves.toMatchObject({ user: 'apple-1' });
+    expect(initialize).toHaveBeenCalledTimes(2);
   });
 
   it('passes a cancel on as a failure', async () => {
-    const { social } = adapter({}, { authorize: () => Promise.reject(new Error('canceled')) });
+    const cancelled = Object.assign(new Error('canceled'), { code: 'USER_CANCELLED' });
+    const { social } = adapter({}, { login: () => Promise.reject(cancelled) });
     await expect(social.appleSignIn()).rejects.toThrow('canceled');
   });
 });

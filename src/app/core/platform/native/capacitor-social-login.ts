@@ -1,5 +1,5 @@
-import type { SignInWithApplePlugin } from '@capacitor-community/apple-sign-in';
 import type { FacebookLoginPlugin } from '@capacitor-community/facebook-login';
+import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
 import { isRecord, textOf } from '../../values';
 import {
   FACEBOOK_CANCELLED,
@@ -10,7 +10,7 @@ import {
 } from '../social-login';
 
 export type FacebookPlugin = Pick<FacebookLoginPlugin, 'login' | 'getProfile'>;
-export type ApplePlugin = Pick<SignInWithApplePlugin, 'authorize'>;
+export type ApplePlugin = Pick<SocialLoginPlugin, 'initialize' | 'login'>;
 
 /** A plugin's rejection as the screen reads it: with the code the plugin gave, if any. */
 function facebookFailure(failure: unknown): unknown {
@@ -20,8 +20,13 @@ function facebookFailure(failure: unknown): unknown {
   return new FacebookLoginError(code, textOf(failure['message']));
 }
 
-/** The phones' Facebook SDK and Sign in with Apple, through the community Capacitor plugins. */
+/**
+ * The phones' Facebook SDK through the community Facebook plugin, and Sign in with Apple through
+ * the social-login plugin (built with its Apple provider only).
+ */
 export class CapacitorSocialLogin extends SocialLogin {
+  private appleReady: Promise<void> | undefined;
+
   constructor(
     private readonly facebook: FacebookPlugin,
     private readonly apple: ApplePlugin,
@@ -57,17 +62,25 @@ export class CapacitorSocialLogin extends SocialLogin {
   }
 
   async appleSignIn(): Promise<AppleIdentity> {
-    const { response } = await this.apple.authorize({
-      clientId: this.appId,
-      redirectURI: '',
+    // The plugin wants its provider set up once; an empty redirect keeps iOS on the native sheet.
+    this.appleReady ??= this.apple
+      .initialize({ apple: { clientId: this.appId, redirectUrl: '' } })
+      .catch((failure: unknown) => {
+        this.appleReady = undefined;
+        throw failure;
+      });
+    await this.appleReady;
+    const { result } = await this.apple.login({
+      provider: 'apple',
       // ASAuthorizationScopeFullName and ASAuthorizationScopeEmail.
-      scopes: 'name email',
+      options: { scopes: ['name', 'email'] },
     });
+    const { profile } = result;
     return {
-      user: response.user ?? '',
-      email: response.email ?? '',
-      givenName: response.givenName ?? '',
-      familyName: response.familyName ?? '',
+      user: profile.user ?? '',
+      email: profile.email ?? '',
+      givenName: profile.givenName ?? '',
+      familyName: profile.familyName ?? '',
     };
   }
 }

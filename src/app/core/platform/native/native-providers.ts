@@ -1,7 +1,9 @@
 import type { Provider } from '@angular/core';
-import { SignInWithApple } from '@capacitor-community/apple-sign-in';
 import { FacebookLogin } from '@capacitor-community/facebook-login';
+import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
+import { registerPlugin } from '@capacitor/core';
 import { SETTINGS } from '../../../../settings';
+import { AppLinks } from '../app-links';
 import { DeviceInfo } from '../device-info';
 import { ExternalBrowser } from '../external-browser';
 import { Http } from '../http';
@@ -10,6 +12,7 @@ import { sharedPlatform } from '../shared-providers';
 import { SocialLogin } from '../social-login';
 import { QrScanner } from '../qr-scanner';
 import { StoreOpener } from '../store-opener';
+import { CapacitorAppLinks } from './capacitor-app-links';
 import { CapacitorExternalBrowser, CapacitorStoreOpener } from './capacitor-browser';
 import { CapacitorDeviceInfo } from './capacitor-device-info';
 import { CapacitorNativeHttp } from './capacitor-http';
@@ -18,8 +21,14 @@ import { MlKitQrScanner } from './mlkit-qr-scanner';
 import { CapacitorSocialLogin } from './capacitor-social-login';
 
 /**
- * The packaged app: native HTTP, ML Kit scanning, the Keychain/Keystore, Device, App, Browser,
- * and the Facebook and Apple plugins.
+ * The social-login plugin's native side as such: its own entry would bundle the web sign-in code
+ * of every provider it knows, and the phones use it for Apple only.
+ */
+const nativeSocialLogin = () => registerPlugin<SocialLoginPlugin>('SocialLogin');
+
+/**
+ * The packaged app: native HTTP, ML Kit scanning, the Keychain/Keystore, Device, App (quitting
+ * and the links the app is opened at), Browser, and the Facebook and Apple plugins.
  */
 export function nativePlatform(): Provider[] {
   const device = new CapacitorDeviceInfo();
@@ -34,7 +43,8 @@ export function nativePlatform(): Provider[] {
     {
       provide: SocialLogin,
       useFactory: () =>
-        new CapacitorSocialLogin(FacebookLogin, SignInWithApple, SETTINGS.androidStoreId),
+        new CapacitorSocialLogin(FacebookLogin, nativeSocialLogin(), SETTINGS.androidStoreId),
     },
+    { provide: AppLinks, useFactory: () => new CapacitorAppLinks() },
   ];
 }

@@ -1,3 +1,4 @@
+import { AppLinks } from '../app-links';
 import { AppAssets } from '../app-assets';
 import { DeviceInfo, type PlatformKind } from '../device-info';
 import {
@@ -225,5 +226,18 @@ export class FakeSocialLogin extends SocialLogin {
   appleSignIn(): Promise<AppleIdentity> {
     this.calls.push('apple');
     return this.apple();
+  }
+}
+
+/** The system opening the app at an address: `open` hands it to every listener. */
+export class FakeAppLinks extends AppLinks {
+  private readonly listeners: ((url: string) => void)[] = [];
+
+  listen(opened: (url: string) => void): void {
+    this.listeners.push(opened);
+  }
+
+  open(url: string): void {
+    for (const opened of this.listeners) opened(url);
   }
 }
