@@ -212,6 +212,15 @@ describe('the requests tab', () => {
       });
       expect(picture).toContain('tutorialborrarpeticion.png');
       if (time === 0) await expectAccessible(page, 'the tutorial toast');
+      // Above the tab bar, not over it.
+      const [shown, bar] = await Promise.all([
+        toast.evaluate((element) => {
+          const r = element.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+          return { top: r.top, bottom: r.bottom, height: r.height };
+        }),
+        page.locator('ion-tab-bar').boundingBox(),
+      ]);
+      expect([shown.height > 0, shown.bottom <= bar!.y]).toEqual([true, true]);
       await toast.waitFor({ state: 'detached', timeout: 5_000 });
     }
     expectCleanRun();

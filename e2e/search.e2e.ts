@@ -220,6 +220,36 @@ describe('the search tab', () => {
     expect(env.phone.errors).toEqual([]);
   });
 
+  it('the button beside the search box searches as Enter does, and is large enough to touch', async () => {
+    const { page } = env.phone;
+    const calls = recordCalls(page);
+    await connectFromSearch(page);
+    const go = tab(page).getByRole('button', { name: 'Search', exact: true });
+    const [button, box] = await Promise.all([
+      go.boundingBox(),
+      tab(page).locator('ion-searchbar').boundingBox(),
+    ]);
+    // Beside the box: on its line, after its end.
+    const middle = button!.y + button!.height / 2;
+    expect([
+      button!.width >= 44 && button!.height >= 44,
+      middle > box!.y && middle < box!.y + box!.height,
+      button!.x >= box!.x + box!.width,
+    ]).toEqual([true, true, true]);
+    expect(await tab(page).locator('ion-searchbar input').getAttribute('enterkeyhint')).toBe(
+      'search',
+    );
+
+    const known = (await titles(page))[1].trim();
+    await tab(page).locator('ion-searchbar input').fill(known);
+    await go.click();
+    await expect.poll(() => tab(page).locator('ion-searchbar input').inputValue()).toBe('');
+    const sent = calls.filter((call) => call.path === 'sw_canciones').at(-1)!.fields;
+    expect([sent.get('tipo_bus'), sent.get('busqueda')]).toEqual(['1', known]);
+    expect((await titles(page)).map((t) => t.trim())).toContain(known);
+    await expectAccessible(page, 'the search tab after the search button');
+  });
+
   it('scrolls to "- the end -" of a short search; a room without requests has no microphones', async () => {
     const { page } = env.phone;
     await env.service.control('room', { code: 'CENTRO', peticiones: 0 });

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from './context.js';
-import { escapeHtml } from './text.js';
 
 export const PICS_PREFIX = '/sala-pics/';
 
@@ -10,63 +9,136 @@ function hash(text: string): number {
   return h >>> 0;
 }
 
-function palette(seed: string): [string, string] {
-  const h = hash(seed);
-  const hue = h % 360;
-  return [`hsl(${hue} 70% 45%)`, `hsl(${(hue + 40 + ((h >>> 9) % 80)) % 360} 75% 25%)`];
+/**
+ * The screens crop these pictures in many ways (a wide cover, circles, square cards and
+ * thumbnails) and set the song's names beside or over them, so the pictures carry no text and
+ * keep everything but their background inside a centred area that every crop shows whole: on
+ * a banner a band as wide as the banner is high and a third of its height, on a square the
+ * inner circle.
+ */
+const BANNER = { width: 800, height: 450 };
+const COVER = { width: 300, height: 300 };
+const LOGO = { width: 200, height: 200 };
+
+/** A genre's colour family, each song a shade of it. */
+function palette(genero: string, codigo: string): { light: string; dark: string; accent: string } {
+  const base = hash(genero.toLowerCase()) % 360;
+  const hue = (base + (hash(codigo) % 50) - 25 + 360) % 360;
+  return {
+    light: `hsl(${hue} 70% 45%)`,
+    dark: `hsl(${(hue + 40) % 360} 75% 22%)`,
+    accent: `hsl(${(hue + 180) % 360} 85% 62%)`,
+  };
 }
 
-function initials(text: string): string {
-  const words = text.match(/[\p{L}\p{N}]+/gu) ?? [];
-  return words
-    .slice(0, 2)
-    .map((w) => Array.from(w)[0].toUpperCase())
+function points(cx: number, cy: number, list: readonly (readonly [number, number])[]): string {
+  return list.map(([x, y]) => `${(cx + x).toFixed(1)},${(cy + y).toFixed(1)}`).join(' ');
+}
+
+/** A regular star or polygon of radius r; `inner` below 1 makes a star. */
+function polygon(cx: number, cy: number, r: number, corners: number, inner = 1): string {
+  const step = Math.PI / corners;
+  const list = Array.from({ length: corners * 2 }, (_, i) => {
+    const radius = i % 2 === 0 ? r : r * inner;
+    const angle = -Math.PI / 2 + i * step;
+    return [radius * Math.cos(angle), radius * Math.sin(angle)] as const;
+  });
+  return `<polygon points="${points(cx, cy, list)}"`;
+}
+
+/** The genre's mark, inside a circle of radius r. */
+const MARKS: readonly ((cx: number, cy: number, r: number) => string)[] = [
+  (cx, cy, r) => `${polygon(cx, cy, r, 5, 0.45)}/>`,
+  (cx, cy, r) => `${polygon(cx, cy, r, 4)}/>`,
+  (cx, cy, r) => `${polygon(cx, cy, r, 6)}/>`,
+  (cx, cy, r) => `${polygon(cx, cy, r, 8, 0.6)}/>`,
+  (cx, cy, r) =>
+    `<path d="M${cx} ${cy + r * 0.85}C${cx - r * 1.3} ${cy - r * 0.1} ${cx - r * 0.55} ${cy - r}` +
+    ` ${cx} ${cy - r * 0.35}C${cx + r * 0.55} ${cy - r} ${cx + r * 1.3} ${cy - r * 0.1}` +
+    ` ${cx} ${cy + r * 0.85}z"/>`,
+  (cx, cy, r) =>
+    `<circle cx="${cx}" cy="${cy}" r="${r * 0.9}"/><circle cx="${cx}" cy="${cy}" r="${r * 0.5}"` +
+    ` fill="#111"/>`,
+];
+
+function mark(genero: string, cx: number, cy: number, r: number): string {
+  return MARKS[hash(`mark${genero.toLowerCase()}`) % MARKS.length](cx, cy, r);
+}
+
+/** A record with the genre's mark on its label. */
+function record(cx: number, cy: number, r: number, genero: string, accent: string): string {
+  const grooves = [0.82, 0.68]
+    .map(
+      (f) =>
+        `<circle cx="${cx}" cy="${cy}" r="${r * f}" fill="none" stroke="#3a3a3a" stroke-width="${r / 40}"/>`,
+    )
     .join('');
+  return (
+    `<circle cx="${cx}" cy="${cy}" r="${r}" fill="#111"/>${grooves}` +
+    `<g fill="${accent}">${mark(genero, cx, cy, r * 0.46)}</g>`
+  );
 }
 
-function clip(text: string, max: number): string {
-  const chars = Array.from(text);
-  return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : text;
+function background(size: { width: number; height: number }, light: string, dark: string): string {
+  return (
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${light}"/>` +
+    `<stop offset="1" stop-color="${dark}"/></linearGradient>` +
+    `<radialGradient id="glow"><stop offset="0" stop-color="#fff" stop-opacity="0.25"/>` +
+    `<stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient></defs>` +
+    `<rect width="${size.width}" height="${size.height}" fill="url(#g)"/>` +
+    `<rect width="${size.width}" height="${size.height}" fill="url(#glow)"/>`
+  );
 }
 
-/** Square cover: a gradient, a record, and the title's initials. */
-export function songPicture(codigo: string, titulo: string, interprete: string): string {
-  const [a, b] = palette(codigo);
-  const label = escapeHtml(initials(titulo) || '♪');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300" viewBox="0 0 300 300">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
-<rect width="300" height="300" fill="url(#g)"/>
-<circle cx="150" cy="130" r="86" fill="#111" opacity="0.85"/>
-<circle cx="150" cy="130" r="60" fill="none" stroke="#333" stroke-width="2"/>
-<circle cx="150" cy="130" r="24" fill="${a}"/>
-<text x="150" y="139" font-family="sans-serif" font-size="26" font-weight="700" fill="#fff" text-anchor="middle">${label}</text>
-<text x="150" y="262" font-family="sans-serif" font-size="20" fill="#fff" text-anchor="middle">${escapeHtml(clip(interprete, 24))}</text>
-</svg>`;
+function svg(size: { width: number; height: number }, back: string, motif: string): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size.width}" height="${size.height}"` +
+    ` viewBox="0 0 ${size.width} ${size.height}">${back}<g id="motif">${motif}</g></svg>`
+  );
 }
 
-/** Wide banner with title and artist, for the cover and the carousels. */
-export function songBanner(codigo: string, titulo: string, interprete: string): string {
-  const [a, b] = palette(`${codigo}b`);
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="450" viewBox="0 0 800 450">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0.6"><stop offset="0" stop-color="${b}"/><stop offset="1" stop-color="${a}"/></linearGradient></defs>
-<rect width="800" height="450" fill="url(#g)"/>
-<g fill="#fff" opacity="0.12">${Array.from({ length: 12 }, (_, i) => {
-    const h = 40 + ((hash(codigo + i) % 260) | 0);
-    return `<rect x="${40 + i * 62}" y="${430 - h}" width="40" height="${h}" rx="6"/>`;
-  }).join('')}</g>
-<text x="40" y="200" font-family="sans-serif" font-size="46" font-weight="700" fill="#fff">${escapeHtml(clip(titulo, 28))}</text>
-<text x="40" y="260" font-family="sans-serif" font-size="30" fill="#fff" opacity="0.85">${escapeHtml(clip(interprete, 40))}</text>
-</svg>`;
+/** Square picture: a record whose label carries the genre's mark. */
+export function songPicture(codigo: string, genero: string): string {
+  const { light, dark, accent } = palette(genero, codigo);
+  const c = COVER.width / 2;
+  return svg(
+    COVER,
+    background(COVER, light, dark),
+    record(c, c, COVER.width * 0.34, genero, accent),
+  );
 }
 
-export function roomLogo(code: string, nombre: string): string {
-  const [a, b] = palette(`room${code}`);
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
-<rect width="200" height="200" rx="36" fill="${b}"/>
-<path d="M100 36a26 26 0 0 1 26 26v38a26 26 0 0 1-52 0V62a26 26 0 0 1 26-26z" fill="${a}"/>
-<path d="M56 96a44 44 0 0 0 88 0M100 140v24M76 164h48" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round"/>
-<text x="100" y="192" font-family="sans-serif" font-size="14" fill="#fff" text-anchor="middle">${escapeHtml(clip(nombre, 22))}</text>
-</svg>`;
+/** Wide banner: the record between two equaliser halves, each song's bars its own. */
+export function songBanner(codigo: string, genero: string): string {
+  const { light, dark, accent } = palette(genero, codigo);
+  const cx = BANNER.width / 2;
+  const cy = BANNER.height / 2;
+  const band = BANNER.height / 3;
+  const r = band / 2;
+  const bars = Array.from({ length: 5 }, (_, i) => {
+    const h = Math.round(band * (0.3 + (hash(`${codigo}:${i}`) % 70) / 100));
+    const offset = r + 18 + i * 22;
+    return [cx - offset - 14, cx + offset]
+      .map((x) => `<rect x="${x}" y="${cy - h / 2}" width="14" height="${h}" rx="7"/>`)
+      .join('');
+  }).join('');
+  return svg(
+    BANNER,
+    background(BANNER, dark, light),
+    `<g fill="#fff" opacity="0.85">${bars}</g>${record(cx, cy, r, genero, accent)}`,
+  );
+}
+
+/** The room's mark: a microphone in the room's colours. */
+export function roomLogo(code: string): string {
+  const { light, dark } = palette(`room${code}`, code);
+  return svg(
+    LOGO,
+    `<rect width="200" height="200" rx="36" fill="${dark}"/>`,
+    `<path d="M100 36a26 26 0 0 1 26 26v38a26 26 0 0 1-52 0V62a26 26 0 0 1 26-26z" fill="${light}"/>` +
+      '<path d="M56 96a44 44 0 0 0 88 0M100 140v24M76 164h48" fill="none" stroke="#fff"' +
+      ' stroke-width="8" stroke-linecap="round"/>',
+  );
 }
 
 const SVG_HEADERS = {
@@ -77,30 +149,25 @@ const SVG_HEADERS = {
 };
 
 export function registerPictures(app: FastifyInstance, ctx: Context): void {
-  const song = ctx.db.prepare(
-    'SELECT codigo, titulo, interprete, banner FROM songs WHERE codigo = ?',
-  );
-  const room = ctx.db.prepare('SELECT code, nombre FROM rooms WHERE code = ?');
+  const song = ctx.db.prepare('SELECT codigo, genero, banner FROM songs WHERE codigo = ?');
+  const room = ctx.db.prepare('SELECT code FROM rooms WHERE code = ?');
   app.get<{ Params: { kind: string; file: string } }>(
     `${PICS_PREFIX}:kind/:file`,
     async (req, reply) => {
       const m = /^([A-Za-z0-9_-]{1,64})\.svg$/.exec(req.params.file);
       const kind = req.params.kind;
       if (m && (kind === 'song' || kind === 'banner')) {
-        const s = song.get(m[1]) as
-          { codigo: string; titulo: string; interprete: string; banner: number } | undefined;
+        const s = song.get(m[1]) as { codigo: string; genero: string; banner: number } | undefined;
         if (s && (kind === 'song' || s.banner)) {
           return reply
             .headers(SVG_HEADERS)
             .send(
-              kind === 'song'
-                ? songPicture(s.codigo, s.titulo, s.interprete)
-                : songBanner(s.codigo, s.titulo, s.interprete),
+              kind === 'song' ? songPicture(s.codigo, s.genero) : songBanner(s.codigo, s.genero),
             );
         }
       } else if (m && kind === 'logo') {
-        const r = room.get(m[1]) as { code: string; nombre: string } | undefined;
-        if (r) return reply.headers(SVG_HEADERS).send(roomLogo(r.code, r.nombre));
+        const r = room.get(m[1]) as { code: string } | undefined;
+        if (r) return reply.headers(SVG_HEADERS).send(roomLogo(r.code));
       }
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     },

@@ -197,6 +197,7 @@ const SECTIONS: Record<string, readonly string[]> = {
     'lbl_idioma_en',
     'lbl_idioma_all',
     'lbl_letra',
+    'lbl_buscar',
     'lbl_solicitar',
     'lbl_fav_add',
     'lbl_fav_rm',
@@ -211,7 +212,7 @@ const COUNTS = {
   servicios_web: 74,
   t_login: 16,
   t_fav: 2,
-  t_search: 11,
+  t_search: 12,
 };
 
 /** Only dialogs, toasts and the overlay render markup, so only texts shown there may carry it. */

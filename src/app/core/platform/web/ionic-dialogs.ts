@@ -19,6 +19,13 @@ function plainText(markup: string | undefined): string {
   return new DOMParser().parseFromString(text, 'text/html').body.textContent ?? '';
 }
 
+/** The tab bar on screen, if any: the tab shell's stays in the page beneath pushed screens. */
+function shownTabBar(): HTMLElement | undefined {
+  return Array.from(document.querySelectorAll<HTMLElement>('ion-tab-bar')).find(
+    (bar) => bar.getClientRects().length > 0,
+  );
+}
+
 /**
  * Ionic's overlays; messages go through Ionic's sanitizer, which keeps our small markup. Each
  * overlay's code is fetched on its first use, so the first screen does not pay for it.
@@ -119,12 +126,15 @@ export class IonicDialogs extends Dialogs {
   }
 
   async toast(options: ToastOptions): Promise<void> {
+    const position = options.position ?? 'bottom';
     const toast = await (
       await this.toasts()
     ).create({
       message: options.message,
       duration: options.durationMs,
-      position: options.position ?? 'bottom',
+      position,
+      // Above the tab bar, which a toast at the bottom would otherwise cover.
+      positionAnchor: position === 'bottom' ? shownTabBar() : undefined,
       cssClass: options.cssClass,
     });
     await toast.present();

@@ -1,11 +1,13 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, OnDestroy } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
+import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { arrowBack, brush, eye, eyeOff, language } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
 import { AppFlags } from '../../../core/app-flags';
 import { AppAssets } from '../../../core/platform/app-assets';
 import { ExternalBrowser } from '../../../core/platform/external-browser';
@@ -20,8 +22,10 @@ import { UserPanel } from './user.panel';
   templateUrl: './user.page.html',
   styleUrl: './user.page.scss',
 })
-export class UserPage extends UserPanel {
+export class UserPage extends UserPanel implements OnDestroy {
   readonly avatar = '../../assets/photos/usuario.png';
+  private readonly platform = inject(Platform);
+  private phoneBack: Subscription | undefined;
 
   constructor() {
     super({
@@ -37,6 +41,23 @@ export class UserPage extends UserPanel {
 
   ionViewWillEnter(): void {
     void this.entry();
+  }
+
+  // Above the navigation's own Back (0), below the overlays' (100): an open alert closes first.
+  ionViewDidEnter(): void {
+    this.phoneBack?.unsubscribe();
+    this.phoneBack = this.platform.backButton.subscribeWithPriority(10, (next) => {
+      if (!this.back_to_panel_1()) next();
+    });
+  }
+
+  ionViewWillLeave(): void {
+    this.phoneBack?.unsubscribe();
+    this.phoneBack = undefined;
+  }
+
+  ngOnDestroy(): void {
+    this.phoneBack?.unsubscribe();
   }
 
   text(event: Event): string {

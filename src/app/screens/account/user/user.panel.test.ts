@@ -290,6 +290,24 @@ describe('logout, language, terms, back', () => {
   });
 
   it.each([
+    [2, true, 1],
+    [3, true, 1],
+    [4, true, 1],
+    [1, false, 1],
+  ] as const)(
+    "the phone's Back on panel %i: handled %s, panel %i shown",
+    async (from, handled, to) => {
+      const { visit, navigation } = setup();
+      const panel = await visit();
+      panel.show_panel(from);
+      panel._nuevo_apodo = 'Escrito';
+      expect([panel.back_to_panel_1(), panel._panel_visible]).toEqual([handled, to]);
+      // The forms keep what was typed, as with their own back buttons; the screen stays.
+      expect([panel._nuevo_apodo, navigation.calls]).toEqual(['Escrito', []]);
+    },
+  );
+
+  it.each([
     ['https://trovanta.example/terminos', ['https://trovanta.example/terminos']],
     ['http://trovanta.example/terminos', []],
     ['javascript:alert(1)', []],

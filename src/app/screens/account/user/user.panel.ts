@@ -108,6 +108,16 @@ export class UserPanel implements PanelFields {
     this._panel_visible = panel;
   }
 
+  /**
+   * The phone's Back on a form leads to panel 1, as the form's own back button does; false on
+   * panel 1, where Back leaves the screen.
+   */
+  back_to_panel_1(): boolean {
+    if (this._panel_visible === 1) return false;
+    this.show_panel(1);
+    return true;
+  }
+
   mostrar_pass(field: 1 | 2 | 3): void {
     if (field === 1) this._ocultar_ActualPass = !this._ocultar_ActualPass;
     else if (field === 2) this._ocultar_NuevaPass = !this._ocultar_NuevaPass;

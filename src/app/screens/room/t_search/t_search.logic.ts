@@ -43,6 +43,7 @@ export const T_SEARCH_EN: Readonly<TextTable> = {
   lbl_idioma_en: 'English songs',
   lbl_idioma_all: 'Songs in every language',
   lbl_letra: 'Songs starting with',
+  lbl_buscar: 'Search',
   lbl_solicitar: 'Request',
   lbl_fav_add: 'Add to your favourites',
   lbl_fav_rm: 'Remove from your favourites',

@@ -13,7 +13,7 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { addIcons } from 'ionicons';
-import { heart, heartOutline, mic } from 'ionicons/icons';
+import { heart, heartOutline, mic, search } from 'ionicons/icons';
 import { AppAssets } from '../../../core/platform/app-assets';
 import { Navigation } from '../../../core/platform/navigation';
 import type { SongRecord } from '../../../core/records';
@@ -65,7 +65,7 @@ export class TSearchPage extends SearchScreen implements DoCheck {
 
   constructor() {
     super(inject(SwService), inject(Navigation));
-    addIcons({ heart, heartOutline, mic });
+    addIcons({ heart, heartOutline, mic, search });
     this.translate(this._sw._idiom);
   }
 
