@@ -96,7 +96,8 @@ describe('the favourites tab', () => {
     await favs(page).locator('.favs__empty-text').waitFor();
     expect(await favs(page).locator('.favs__empty-text').textContent()).toBe(SW['p_favs_no_favs']);
     expect(await favs(page).locator('ion-refresher').count()).toBe(0);
-    expect(favCalls(calls)).toHaveLength(1);
+    // The empty view is up before the list's call leaves on a busy machine.
+    await expect.poll(() => favCalls(calls).length).toBe(1);
     expect(favCalls(calls)[0].fields.get('id_sala')).toBe('');
     await expectAccessible(page, 'the favourites tab without favourites');
 
