@@ -185,6 +185,11 @@ describe('the carousels by keyboard', () => {
     expect((await page.evaluate(() => document.activeElement?.textContent))?.trim()).toBe('H');
     await expect.poll(() => wholeInView(buttons.nth(7))).toBe(true);
     expect(await wholeInView(buttons.nth(0))).toBe(false);
+    // One Tab stop: Tab leaves the letters, and back returns to H.
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).not.toMatch(/search__letter/);
+    await page.keyboard.press('Shift+Tab');
+    expect((await page.evaluate(() => document.activeElement?.textContent))?.trim()).toBe('H');
     const before = calls.length;
     await page.keyboard.press('Enter');
     await expect.poll(() => searchesSince(calls, before)).toEqual(['H']);
