@@ -256,8 +256,11 @@ describe('the carousels that move by themselves', () => {
     {
       by: 'the focus',
       resume: 5_000,
-      hold: (page: Page) => homeRows(page).first().locator('button').nth(1).focus(),
-      release: (page: Page) => page.locator('app-t_home app-tab-header button').first().focus(),
+      hold: async (page: Page) => {
+        await page.locator('app-t_home .home__cover').focus();
+        await page.keyboard.press('Tab');
+      },
+      release: (page: Page) => page.keyboard.press('Shift+Tab'),
     },
     {
       by: 'another tab',
@@ -290,6 +293,24 @@ describe('the carousels that move by themselves', () => {
     await page.clock.runFor(3_200);
     expect(await at(row)).toBe(stops[2]);
     expect(env.phone.errors).toEqual([]);
+  });
+
+  it('a tap holds the row 5 s, not for as long as the tapped item keeps the focus', async () => {
+    const { page } = env.phone;
+    await page.clock.install();
+    await signIn(page);
+    await page.mouse.move(1, 1);
+    await stopTime(page);
+    const row = homeRows(page).first();
+    await page.clock.runFor(6_100);
+    const { stops } = await layout(row);
+    const item = row.locator('button').nth(1);
+    await item.tap();
+    expect(await item.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.clock.runFor(4_900);
+    expect(await at(row)).toBe(stops[1]);
+    await page.clock.runFor(3_200);
+    expect(await at(row)).toBe(stops[2]);
   });
 
   it('the letter index holds still under reduced motion, so that A can be tapped', async () => {

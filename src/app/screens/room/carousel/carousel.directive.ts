@@ -45,7 +45,8 @@ export class CarouselDirective implements AfterViewInit, OnDestroy {
     on('pointerenter', (event) => event.pointerType === 'mouse' && this.hold('hover'));
     on('pointerleave', (event) => event.pointerType === 'mouse' && this.autoplay.release('hover'));
     on('focusin', (event) => {
-      this.hold('focus');
+      // A tapped card keeps the focus; only a keyboard's (or a reader's) focus holds the row.
+      if ((event.target as Element).matches(':focus-visible')) this.hold('focus');
       const index = this.indexOf(event.target);
       if (index >= 0) this.setCurrent(index);
     });
