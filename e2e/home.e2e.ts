@@ -37,32 +37,29 @@ const texts = (page: Page, selector: string) => home(page).locator(selector).all
 const coverText = async (page: Page) =>
   (await texts(page, '.home__cover-artist, .home__cover-title')).map((text) => text.trim());
 
-/** What each carousel was set up with, read from the running Swiper instances. */
-function carouselSettings(page: Page) {
+/** How many items each carousel shows side by side, wherever it has scrolled to. */
+function itemsInView(page: Page) {
   return page.evaluate(() =>
-    Array.from(document.querySelectorAll('app-t_home swiper-container')).map((element) => {
-      const params = (element as unknown as { swiper: { params: Record<string, unknown> } }).swiper
-        .params;
-      const autoplay = params['autoplay'] as { enabled?: boolean };
-      return [params['slidesPerView'], params['speed'], autoplay.enabled, params['loop']];
+    Array.from(document.querySelectorAll<HTMLElement>('app-t_home [appcarousel]')).map((row) => {
+      const style = getComputedStyle(row);
+      const width =
+        row.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const gap = parseFloat(style.columnGap) || 0;
+      const item = (row.firstElementChild as HTMLElement).getBoundingClientRect().width;
+      return Math.floor((width + gap + 0.5) / (item + gap));
     }),
   );
 }
 
 /**
- * Autoplay moves a card away under the finger: the tests touch carousels that hold still, back
- * at their first three items.
+ * Autoplay moves a card away under the finger: the tests touch carousels that hold still (as
+ * they do for a user who asks for less motion), back at their first three items.
  */
-function holdCarousels(page: Page) {
-  return page.evaluate(() => {
-    for (const element of Array.from(document.querySelectorAll('app-t_home swiper-container'))) {
-      const swiper = (
-        element as unknown as {
-          swiper: { autoplay: { stop(): void }; slideTo(index: number, speed: number): void };
-        }
-      ).swiper;
-      swiper.autoplay.stop();
-      swiper.slideTo(0, 0);
+async function holdCarousels(page: Page) {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.evaluate(() => {
+    for (const row of Array.from(document.querySelectorAll('app-t_home [appcarousel]'))) {
+      row.scrollLeft = 0;
     }
   });
 }
@@ -81,7 +78,7 @@ describe('the home tab', () => {
     expect(calls.filter((call) => call.path === 'sw_get_news')[0].fields.get('idioma')).toBe('ES');
     const headings = await texts(page, '.home__heading');
     expect(headings).toEqual(['Lo más cantado', 'Clásicos del karaoke', 'Para cantar en grupo']);
-    expect(await carouselSettings(page)).toEqual(Array(4).fill([3, 3000, true, false]));
+    expect(await itemsInView(page)).toEqual([3, 3, 3, 3]);
     const first = await coverText(page);
     const newReleases = home(page).locator('.home__new');
     expect(first).toEqual([
@@ -147,7 +144,7 @@ describe('the home tab', () => {
     await top.waitFor();
     expect((await top.textContent())?.trim()).toBe(`Top 10 - ${ROOM_NAME}`);
     const topCards = top
-      .locator('xpath=following-sibling::swiper-container[1]')
+      .locator('xpath=following-sibling::*[@appcarousel][1]')
       .locator('.home__card');
     await expect.poll(() => topCards.count()).toBe(10);
     await expectAccessible(page, 'the home tab with a top 10');
@@ -193,7 +190,7 @@ describe('the home tab', () => {
     expect(await home(page).locator('.home__cover--empty img').getAttribute('alt')).toBe(
       'Trovanta',
     );
-    expect(await home(page).locator('swiper-container').count()).toBe(0);
+    expect(await home(page).locator('[appcarousel]').count()).toBe(0);
     await expectAccessible(page, 'the home tab without news');
 
     await page.locator('ion-tab-button[tab="t_fav"]').click();

@@ -1,11 +1,11 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Navigation } from '../../../core/platform/navigation';
 import type { SongRecord } from '../../../core/records';
 import { SwService } from '../../../core/sw/sw.service';
 import { TabHeaderComponent } from '../tab-header/tab-header.component';
-import './carousels';
+import { CarouselDirective } from '../carousel/carousel.directive';
 import {
   cardPicture,
   HomeScreen,
@@ -21,10 +21,9 @@ import {
 /** The cover song, the news carousels and, in a room that publishes it, the room's top 10. */
 @Component({
   selector: 'app-t_home',
-  imports: [IonContent, TabHeaderComponent, NgTemplateOutlet],
+  imports: [IonContent, TabHeaderComponent, NgTemplateOutlet, CarouselDirective],
   templateUrl: './t_home.page.html',
   styleUrl: './t_home.page.scss',
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class THomePage extends HomeScreen {
   protected readonly NEW_RELEASES = NEW_RELEASES;

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, DoCheck, inject } from '@angular/core';
+import { Component, DoCheck, inject } from '@angular/core';
 import {
   CdkFixedSizeVirtualScroll,
   CdkVirtualForOf,
@@ -21,7 +21,7 @@ import { isFavourite } from '../../../core/song';
 import { SwService } from '../../../core/sw/sw.service';
 import { TextTableBuilder, type TextTable } from '../../../localisation/text-table';
 import { TabHeaderComponent } from '../tab-header/tab-header.component';
-import '../t_home/carousels';
+import { CarouselDirective } from '../carousel/carousel.directive';
 import {
   acceptsRequests,
   LANGUAGE_CHOICES,
@@ -46,13 +46,13 @@ export const ROW_HEIGHT_PX = 72;
     IonInfiniteScrollContent,
     IonSearchbar,
     TabHeaderComponent,
+    CarouselDirective,
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
   ],
   templateUrl: './t_search.page.html',
   styleUrl: './t_search.page.scss',
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class TSearchPage extends SearchScreen implements DoCheck {
   protected readonly ROW_HEIGHT_PX = ROW_HEIGHT_PX;
