@@ -178,7 +178,8 @@ describe('the carousels by keyboard', () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await connectFromSearch(page);
     const buttons = letters(page).locator('.search__letter');
-    await page.locator('app-t_search ion-searchbar input').focus();
+    // The letters come after the search box and its button.
+    await page.locator('app-t_search .search__go').focus();
     await page.keyboard.press('Tab');
     expect((await page.evaluate(() => document.activeElement?.textContent))?.trim()).toBe('A');
     for (let i = 0; i < 7; i++) await page.keyboard.press('ArrowRight');
