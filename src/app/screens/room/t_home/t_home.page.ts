@@ -17,11 +17,12 @@ import {
   styleFor,
   textOf,
 } from './t_home.logic';
+import { PicturePipe } from '../../picture.pipe';
 
 /** The cover song, the news carousels and, in a room that publishes it, the room's top 10. */
 @Component({
   selector: 'app-t_home',
-  imports: [IonContent, TabHeaderComponent, NgTemplateOutlet],
+  imports: [PicturePipe, IonContent, TabHeaderComponent, NgTemplateOutlet],
   templateUrl: './t_home.page.html',
   styleUrl: './t_home.page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

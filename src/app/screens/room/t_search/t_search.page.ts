@@ -29,6 +29,7 @@ import {
   T_SEARCH_EN,
   withText,
 } from './t_search.logic';
+import { PicturePipe } from '../../picture.pipe';
 
 /** Keep in step with `.search__row` in the styles: the virtual list places rows by it. */
 export const ROW_HEIGHT_PX = 72;
@@ -37,6 +38,7 @@ export const ROW_HEIGHT_PX = 72;
 @Component({
   selector: 'app-t_search',
   imports: [
+    PicturePipe,
     IonContent,
     IonFab,
     IonFabButton,
