@@ -1,51 +1,21 @@
 import type { Page } from 'playwright-core';
-import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
-import { alertText, catalogue, chooseLanguage, plain, typeLogin } from './support/app';
+import { alertText, catalogue } from './support/app';
 import { expectAccessible } from './support/a11y';
 import { useFreshPhone } from './support/fresh-phone';
+import { joinRoom, openSong, openTab, signIn } from './support/roads';
 
 const EN = catalogue('EN');
 const SW = EN['servicios_web'];
 const TEXTS = EN['solicitud_canciones'];
 const ANA = ['ana@trovanta.test', 'ana12345'] as const;
 const DEMO = ['demo@trovanta.test', 'demo1234'] as const;
-const CENTRO = 'https://trovanta.example/es/sala/CENTRO';
 
 // The fake camera shows no code: a room is joined by reading a photo of its code.
 const env = useFreshPhone(() => [
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
 ]);
-
-async function signIn(page: Page, [email, pass]: readonly [string, string]) {
-  await chooseLanguage(page, env.service.origin, 'EN');
-  await typeLogin(page, email, pass);
-  await page.locator('.login__submit').click();
-  await page.waitForURL(/\/tabs\/t_home$/);
-}
-
-async function closeAlert(page: Page) {
-  await page.locator('ion-alert button').last().click();
-  await page.locator('ion-alert').waitFor({ state: 'detached' });
-}
-
-async function openTab(page: Page, tab: string) {
-  await page.locator(`ion-tab-button[tab="${tab}"]`).click();
-  await page.waitForURL(new RegExp(`/tabs/${tab}$`));
-}
-
-/** Scans the room's code from the header of `screen`, through the scanner's photo button. */
-async function joinRoom(page: Page, screen: string) {
-  await page.locator(`${screen} .tab-header__scan`).click();
-  await page.locator('.qr-scanner').waitFor();
-  const buffer = await QRCode.toBuffer(CENTRO, { margin: 4, scale: 8 });
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('.qr-scanner__photo').click();
-  await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer });
-  await expect.poll(() => alertText(page)).toContain(plain(SW['msg_sala_conectada']));
-  await closeAlert(page);
-}
 
 /** The next reply of `path` is `body`, as the service sends it. */
 const serve = (path: string, body: Record<string, unknown>, times = 1) =>
@@ -63,20 +33,14 @@ describe('a nickname with a lone surrogate', () => {
     const { page } = env.phone;
     // Ana has no nickname of her own, so the request screen asks the service for her account.
     await env.service.control('room', { code: 'CENTRO', limite_activas: 20 });
-    await signIn(page, ANA);
-    await joinRoom(page, 'app-t_home');
+    await signIn(page, env.service.origin, 'EN', ANA);
+    await joinRoom(page, 'app-t_home', 'CENTRO', 'EN');
     await serve('sw_dame_usuario', {
       R0: '100',
       R1: '',
       R2: { id_trv3: '2', email: ANA[0], nombre: 'Ana', apellidos: '', apodo: 'Lone\ud800 x' },
     });
-    await page.evaluate(
-      (song) =>
-        (
-          window as unknown as { karaokeTest: { openSong: (s: unknown) => Promise<void> } }
-        ).karaokeTest.openSong(song),
-      { titulo: 'Song', interprete: 'Artist', codigo: '100006', tipobase: 1, img_banner: '' },
-    );
+    await openSong(page);
     const nickname = page.locator('app-solicitud-canciones ion-input[name="apodo"] input');
     await expect.poll(() => nickname.inputValue()).toBe('Lone\ud800 x');
     await page.locator('app-solicitud-canciones .solicitud__pedir').click();
@@ -150,7 +114,7 @@ describe('picture addresses of other schemes', () => {
         { nombre: 'Pictures only', lista: SONGS.map((s) => ({ ...s, img_banner: '' })) },
       ],
     });
-    await signIn(page, DEMO);
+    await signIn(page, env.service.origin, 'EN', DEMO);
     const home = page.locator('app-t_home');
     await home.locator('.home__new').first().waitFor();
     // The cover, each new release and each card of both groups.
@@ -174,7 +138,7 @@ describe('picture addresses of other schemes', () => {
     await serve('sw_get_sala_karaoke', { R0: '100', R1: '', R2: room });
     // The top 10 and page 1 of the search, in whichever order they are asked.
     await serve('sw_canciones', { R0: '100', R2: SONGS, paginas: 1 }, 2);
-    await joinRoom(page, 'app-t_search');
+    await joinRoom(page, 'app-t_search', 'CENTRO', 'EN');
     const search = page.locator('app-t_search');
     await expect.poll(() => search.locator('.search__row').count()).toBe(SONGS.length);
     expect(await search.locator('.search__room-logo').count()).toBe(0);

@@ -53,7 +53,9 @@ const SECTIONS: Record<string, readonly string[]> = {
     'a_pass_cambiada_ok',
     'lbl_volver',
     'lbl_idioma',
-    'lbl_mostrar_pass',
+    'lbl_mostrar_pass_actual',
+    'lbl_mostrar_pass_nueva',
+    'lbl_mostrar_pass_repetida',
   ],
   remember_pass: [
     'titulo',
@@ -102,6 +104,7 @@ const SECTIONS: Record<string, readonly string[]> = {
     'e_404',
     'qr_titulo',
     'qr_explicacion',
+    'qr_explicacion_ticket',
     'a_no_peticiones',
     'btn_ok',
     'btn_cancelar',
@@ -159,6 +162,7 @@ const SECTIONS: Record<string, readonly string[]> = {
     'lbl_linterna',
     'lbl_foto',
     'lbl_foto_sin_codigo',
+    'lbl_sin_camara',
     'lbl_cargando',
     'lbl_peticion_espera',
     'lbl_peticion_hecha',
@@ -189,6 +193,8 @@ const SECTIONS: Record<string, readonly string[]> = {
   // Names of icon-only controls, for screen readers.
   t_search: [
     'lbl_filtro_idioma',
+    'lbl_buscar',
+    'lbl_borrar_busqueda',
     'lbl_idioma_es',
     'lbl_idioma_ru',
     'lbl_idioma_de',
@@ -204,13 +210,13 @@ const SECTIONS: Record<string, readonly string[]> = {
 
 const COUNTS = {
   solicitud_canciones: 19,
-  user_page: 26,
+  user_page: 28,
   remember_pass: 7,
   create_user: 24,
-  servicios_web: 73,
+  servicios_web: 75,
   t_login: 16,
   t_fav: 2,
-  t_search: 11,
+  t_search: 13,
 };
 
 /** Only dialogs, toasts and the overlay render markup, so only texts shown there may carry it. */

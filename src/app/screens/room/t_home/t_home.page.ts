@@ -1,4 +1,12 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  DestroyRef,
+  ElementRef,
+  NgZone,
+  afterNextRender,
+  inject,
+} from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Navigation } from '../../../core/platform/navigation';
@@ -42,6 +50,21 @@ export class THomePage extends HomeScreen {
   constructor() {
     super(inject(SwService), inject(Navigation));
     void this._sw.traducir_msg_servidor();
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const destroyRef = inject(DestroyRef);
+    const zone = inject(NgZone);
+    // Back in the shell from a screen pushed over it (the user panel, where the language may
+    // have changed): Ionic tells the shell only, yet the home is visible again.
+    afterNextRender(() => {
+      const shell = host.parentElement?.closest('.ion-page');
+      const onShellEntered = () => {
+        if (this.newsOutdated && !host.classList.contains('ion-page-hidden')) {
+          zone.run(() => void this.enter());
+        }
+      };
+      shell?.addEventListener('ionViewDidEnter', onShellEntered);
+      destroyRef.onDestroy(() => shell?.removeEventListener('ionViewDidEnter', onShellEntered));
+    });
   }
 
   ionViewDidEnter(): void {

@@ -20,6 +20,7 @@ import type { SongRecord } from '../../../core/records';
 import { SwService } from '../../../core/sw/sw.service';
 import { TextTableBuilder, type TextTable } from '../../../localisation/text-table';
 import { TabHeaderComponent } from '../tab-header/tab-header.component';
+import { SearchbarLabelsDirective } from './searchbar-labels';
 import '../t_home/carousels';
 import {
   acceptsRequests,
@@ -47,6 +48,7 @@ export const ROW_HEIGHT_PX = 72;
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonSearchbar,
+    SearchbarLabelsDirective,
     TabHeaderComponent,
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
