@@ -53,7 +53,9 @@ const SECTIONS: Record<string, readonly string[]> = {
     'a_pass_cambiada_ok',
     'lbl_volver',
     'lbl_idioma',
-    'lbl_mostrar_pass',
+    'lbl_mostrar_pass_actual',
+    'lbl_mostrar_pass_nueva',
+    'lbl_mostrar_pass_repetida',
   ],
   remember_pass: [
     'titulo',
@@ -102,6 +104,7 @@ const SECTIONS: Record<string, readonly string[]> = {
     'e_404',
     'qr_titulo',
     'qr_explicacion',
+    'qr_explicacion_ticket',
     'a_no_peticiones',
     'btn_ok',
     'btn_cancelar',
@@ -160,6 +163,7 @@ const SECTIONS: Record<string, readonly string[]> = {
     'lbl_linterna',
     'lbl_foto',
     'lbl_foto_sin_codigo',
+    'lbl_sin_camara',
     'lbl_cargando',
     'lbl_peticion_espera',
     'lbl_peticion_hecha',
@@ -190,6 +194,8 @@ const SECTIONS: Record<string, readonly string[]> = {
   // Names of icon-only controls, for screen readers.
   t_search: [
     'lbl_filtro_idioma',
+    'lbl_buscar',
+    'lbl_borrar_busqueda',
     'lbl_idioma_es',
     'lbl_idioma_ru',
     'lbl_idioma_de',
@@ -197,7 +203,7 @@ const SECTIONS: Record<string, readonly string[]> = {
     'lbl_idioma_en',
     'lbl_idioma_all',
     'lbl_letra',
-    'lbl_buscar',
+    'btn_buscar',
     'lbl_solicitar',
     'lbl_fav_add',
     'lbl_fav_rm',
@@ -206,13 +212,13 @@ const SECTIONS: Record<string, readonly string[]> = {
 
 const COUNTS = {
   solicitud_canciones: 19,
-  user_page: 26,
+  user_page: 28,
   remember_pass: 7,
   create_user: 24,
-  servicios_web: 74,
+  servicios_web: 76,
   t_login: 16,
   t_fav: 2,
-  t_search: 12,
+  t_search: 14,
 };
 
 /** Only dialogs, toasts and the overlay render markup, so only texts shown there may carry it. */

@@ -10,6 +10,8 @@ export interface ScannerLabels {
   readonly photo: string;
   /** Shown when a photo holds no code. */
   readonly noCode: string;
+  /** Shown in place of the prompt when there is no camera, or it was refused. */
+  readonly noCamera: string;
 }
 
 export interface ScanOptions {

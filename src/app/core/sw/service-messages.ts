@@ -11,6 +11,8 @@ export const SERVICE_MESSAGES: Readonly<Record<string, string>> = {
   e_404: 'We are doing maintenance on our server. <br> Sorry for the inconvenience.',
   qr_titulo: 'Scan QR code',
   qr_explicacion: 'Put your camera over the QR code and it will automatically be scanned',
+  qr_explicacion_ticket:
+    "Put your camera over your ticket's code and it will automatically be read",
   a_no_peticiones:
     'At the moment the requests are not active, but you can check the list of songs in ',
   btn_ok: 'Confirm',
@@ -72,6 +74,7 @@ export const SERVICE_MESSAGES: Readonly<Record<string, string>> = {
   lbl_linterna: 'Torch',
   lbl_foto: 'Read the code from a photo',
   lbl_foto_sin_codigo: 'No code was found in the photo',
+  lbl_sin_camara: 'No camera is available: read the code from a photo instead',
   lbl_cargando: 'Loading',
   lbl_peticion_espera: 'Waiting',
   lbl_peticion_hecha: 'Done',

@@ -4,6 +4,7 @@ import type { Navigation } from '../platform/navigation';
 import type { QrScanner } from '../platform/qr-scanner';
 import type { SwCentral } from './sw-central';
 import type { AlertRecord, SwDialogs } from './sw-dialogs';
+import { scannerTexts } from './scanner-texts';
 import type { SwRoom } from './sw-room';
 import type { SwState } from './sw-state';
 
@@ -69,17 +70,8 @@ export class SwConnection {
     // The table as its last rebuild left it speaks the user's language; a rebuild starts from
     // the built-in English, and waiting for its file would hold the scanner back.
     await this.texts.messages_ready();
-    const texts = this.state._array_translate;
-    const options = {
-      prompt: texts['qr_explicacion'],
-      labels: {
-        title: texts['qr_titulo'],
-        close: texts['lbl_cerrar'],
-        torch: texts['lbl_linterna'],
-        photo: texts['lbl_foto'],
-        noCode: texts['lbl_foto_sin_codigo'],
-      },
-    };
+    const table = this.state._array_translate;
+    const options = scannerTexts((key) => table[key] ?? '', 'room');
     void this.texts.traducir_msg_servidor();
     const result = await this.scanner.scan(options);
     if (result.ok) return this.sala_connect(result.text, origin);

@@ -455,6 +455,35 @@ describe('song requests and tickets', () => {
     expect(scanner.scans).toHaveLength(1);
   });
 
+  it('the ticket scanner speaks the language of the app, as the room scanner does', async () => {
+    const { sw, scanner, assets } = setup();
+    const texts = Object.fromEntries(
+      ['qr_titulo', 'qr_explicacion', 'p_solicitudc_btn_escanear', 'qr_explicacion_ticket']
+        .concat(['lbl_cerrar', 'lbl_linterna', 'lbl_foto', 'lbl_foto_sin_codigo', 'lbl_sin_camara'])
+        .map((key) => [key, `${key} DE`]),
+    );
+    assets.files.set('assets/i18n/de.json', { servicios_web: texts });
+    sw._idiom = 'DE';
+    await sw.traducir_msg_servidor();
+    scanner.next = { ok: true, text: '' };
+    await sw.scanTicket();
+    await sw.scan_QR(0);
+    const labels = {
+      close: 'lbl_cerrar DE',
+      torch: 'lbl_linterna DE',
+      photo: 'lbl_foto DE',
+      noCode: 'lbl_foto_sin_codigo DE',
+      noCamera: 'lbl_sin_camara DE',
+    };
+    expect(scanner.scans).toEqual([
+      {
+        prompt: 'qr_explicacion_ticket DE',
+        labels: { title: 'p_solicitudc_btn_escanear DE', ...labels },
+      },
+      { prompt: 'qr_explicacion DE', labels: { title: 'qr_titulo DE', ...labels } },
+    ]);
+  });
+
   it.each<[string, unknown, string]>([
     ['a missing scanner', new FacilityMissing('scanner'), 'No es un dispositivo compatible.'],
     [

@@ -2,6 +2,7 @@ import type { AppFlags } from '../app-flags';
 import type { QrScanner } from '../platform/qr-scanner';
 import type { RoomRecord, SongRecord } from '../records';
 import { succeed, type Outcome } from './outcome';
+import { scannerTexts } from './scanner-texts';
 import type { SwCentral } from './sw-central';
 import type { SwDialogs } from './sw-dialogs';
 import {
@@ -32,7 +33,12 @@ export interface SwRoomParts {
   readonly flags: Pick<AppFlags, '_favs_load' | '_recargar_favs'>;
   readonly texts: Pick<
     SwDialogs,
-    'msg' | 'show_loading' | 'hide_loading' | 'show_native_alert' | 'show_confirmation'
+    | 'messages_ready'
+    | 'msg'
+    | 'show_loading'
+    | 'hide_loading'
+    | 'show_native_alert'
+    | 'show_confirmation'
   >;
   readonly central: Pick<SwCentral, 'comprobar_errores'>;
   readonly scanner: QrScanner;
@@ -144,7 +150,8 @@ export class SwRoom {
   }
 
   async scanTicket(): Promise<void> {
-    const result = await this.scanner.scan();
+    await this.texts.messages_ready();
+    const result = await this.scanner.scan(scannerTexts((key) => this.texts.msg(key), 'ticket'));
     if (!result.ok) {
       const { failure } = result;
       // An Error has no enumerable members, so it would otherwise show as "{}".

@@ -18,6 +18,7 @@ const ENGLISH: ScannerLabels = {
   torch: 'Torch',
   photo: 'Read the code from a photo',
   noCode: 'No code was found in the photo',
+  noCamera: 'No camera is available: read the code from a photo instead',
 };
 
 // Room codes are QR; tickets may carry any common barcode.
@@ -152,6 +153,14 @@ export function openScannerView(options: ScannerViewOptions): Promise<ScanResult
     fileInput.setAttribute('capture', 'environment');
     fileInput.hidden = true;
 
+    // The photo is the way left: say so, and put the user on its button.
+    const withoutCamera = () => {
+      root.classList.add('qr-scanner--no-camera');
+      prompt.hidden = true;
+      status.textContent = labels.noCamera;
+      if (document.activeElement === close) photo.focus();
+    };
+
     let stream: MediaStream | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let done = false;
@@ -213,7 +222,7 @@ export function openScannerView(options: ScannerViewOptions): Promise<ScanResult
       } catch {
         // No camera or no permission: the photo is the way left, if there is one.
         if (!options.files) finish({ ok: false, failure: new FacilityMissing('camera') });
-        else root.classList.add('qr-scanner--no-camera');
+        else withoutCamera();
       }
     };
 
@@ -237,6 +246,6 @@ export function openScannerView(options: ScannerViewOptions): Promise<ScanResult
     document.body.append(root);
     close.focus();
     if (options.camera) void startCamera();
-    else root.classList.add('qr-scanner--no-camera');
+    else withoutCamera();
   });
 }

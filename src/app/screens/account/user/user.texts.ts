@@ -27,5 +27,7 @@ export const USER_TEXTS: Readonly<Record<string, string>> = {
   // What a screen reader says of the controls that show only a pictogram.
   lbl_volver: 'Back',
   lbl_idioma: 'Choose the language',
-  lbl_mostrar_pass: 'Show password',
+  lbl_mostrar_pass_actual: 'Show current password',
+  lbl_mostrar_pass_nueva: 'Show new password',
+  lbl_mostrar_pass_repetida: 'Show repeated password',
 };

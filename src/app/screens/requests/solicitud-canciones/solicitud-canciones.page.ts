@@ -32,11 +32,21 @@ import {
   type Stage,
   type TableKind,
 } from './solicitud-canciones.logic';
+import { PicturePipe } from '../../picture.pipe';
 
 /** Asks for the selected song: first the ticket and table the room wants, then the request. */
 @Component({
   selector: 'app-solicitud-canciones',
-  imports: [IonContent, IonButton, IonIcon, IonInput, IonToggle, IonSelect, IonSelectOption],
+  imports: [
+    PicturePipe,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonInput,
+    IonToggle,
+    IonSelect,
+    IonSelectOption,
+  ],
   templateUrl: './solicitud-canciones.page.html',
   styleUrl: './solicitud-canciones.page.scss',
 })

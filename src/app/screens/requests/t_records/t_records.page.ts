@@ -24,6 +24,7 @@ import type { RequestRecord } from '../../../core/records';
 import { SwService } from '../../../core/sw/sw.service';
 import { TabHeaderComponent } from '../../room/tab-header/tab-header.component';
 import { RecordsScreen, stateRow, type RefreshGesture, type StateIcon } from './t_records.logic';
+import { PicturePipe } from '../../picture.pipe';
 
 const ICONS: Readonly<Record<StateIcon, string>> = {
   clock: 'time-outline',
@@ -43,6 +44,7 @@ function focusButton(row: Element | null): void {
 @Component({
   selector: 'app-t_records',
   imports: [
+    PicturePipe,
     IonContent,
     IonIcon,
     IonItem,
@@ -61,7 +63,7 @@ export class TRecordsPage extends RecordsScreen implements OnDestroy {
   protected readonly ICONS = ICONS;
   protected readonly stateRow = stateRow;
   /** Picture addresses that failed to load: drawn as our placeholder from then on. */
-  protected readonly broken = new Set<string>();
+  protected readonly broken = new Set<unknown>();
 
   constructor() {
     super(inject(SwService), inject(AppFlags), inject(Dialogs));

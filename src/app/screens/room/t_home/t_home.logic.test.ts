@@ -3,7 +3,7 @@ import type { HttpResult } from '../../../core/platform/http';
 import type { RoomRecord, SongRecord } from '../../../core/records';
 import { SwService } from '../../../core/sw/sw.service';
 import { fakeSwDependencies } from '../../../core/sw/testing/sw-harness';
-import { failure, json, pathOf, raw, settle } from '../../../core/sw/testing/replies';
+import { failure, json, pathOf, raw, sentFields, settle } from '../../../core/sw/testing/replies';
 import {
   cardPicture,
   COVER_ARTIST_STYLES,
@@ -182,6 +182,31 @@ describe('the news, loaded on entry while none are held', () => {
     await home.enter();
     expect(newsRequests()).toHaveLength(2);
     expect(home._cancion_portada).toEqual(SONG);
+  });
+
+  it('after a change of language the next entry asks again, in the new language', async () => {
+    const { home, sw, http, newsRequests } = setup();
+    await home.enter();
+    sw._idiom = 'DE';
+    const german = [{ nombre: 'Meistgesungen', lista: [{ ...SONG, codigo: 4 }] }];
+    http.respond = () => json({ R0: '100', R2: german });
+    await home.enter();
+    await home.enter();
+    expect(newsRequests().map((request) => sentFields(request).idioma)).toEqual(['EN', 'DE']);
+    expect(home.news_trv).toEqual(german);
+    expect(home._cancion_portada).toEqual(german[0].lista[0]);
+  });
+
+  it('a failed load after a change of language keeps the news held and tries again', async () => {
+    const { home, sw, http, newsRequests, dialogs } = setup();
+    await home.enter();
+    sw._idiom = 'FR';
+    http.respond = () => failure(-3, 'offline');
+    await home.enter();
+    expect([home.news_trv, dialogs.alerts.length]).toEqual([NEWS, 1]);
+    http.respond = () => json({ R0: '100', R2: NEWS });
+    await home.enter();
+    expect(newsRequests().map((request) => sentFields(request).idioma)).toEqual(['EN', 'FR', 'FR']);
   });
 
   it('an entry while the load is in flight sends nothing and leaves the overlay to it', async () => {

@@ -105,15 +105,22 @@ export class HomeScreen {
   _cancion_portada: SongRecord = {};
   _clase_cp_interprete = COVER_ARTIST_STYLES[0].style;
   _clase_cp_titulo = COVER_TITLE_STYLES[0].style;
+  /** The language the news held were asked in: the service words its groups in it. */
+  private newsLanguage = '';
 
   constructor(
     readonly _sw: SwService,
     protected readonly navigation: Navigation,
   ) {}
 
-  /** Every time the tab is shown: the news, until they have once arrived. */
+  /** None held yet, or held in another language than the app's. */
+  get newsOutdated(): boolean {
+    return this.news_trv === undefined || this.newsLanguage !== this._sw._idiom;
+  }
+
+  /** Every time the tab is shown: the news, until they have arrived in the app's language. */
   async enter(): Promise<void> {
-    if (this.news_trv !== undefined) {
+    if (!this.newsOutdated) {
       // The login leaves its overlay up for the home tab to take down.
       await this._sw.hide_loading();
       return;
@@ -123,11 +130,13 @@ export class HomeScreen {
 
   async load_news(): Promise<void> {
     await this._sw.show_loading();
+    const language = this._sw._idiom;
     const outcome = await this._sw.sw_get_news();
     // Busy: the call in flight ends the overlay; handled: the central handler has acted.
     if (outcome.kind === 'none') return;
     if (outcome.kind === 'ok') {
       this.news_trv = outcome.value;
+      this.newsLanguage = language;
       this._cancion_portada = outcome.value[0]?.lista[0] ?? {};
       this.estilo_fuentes();
     } else {

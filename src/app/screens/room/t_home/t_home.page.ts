@@ -1,4 +1,11 @@
-import { Component, inject } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  NgZone,
+  afterNextRender,
+  inject,
+} from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Navigation } from '../../../core/platform/navigation';
@@ -17,11 +24,12 @@ import {
   styleFor,
   textOf,
 } from './t_home.logic';
+import { PicturePipe } from '../../picture.pipe';
 
 /** The cover song, the news carousels and, in a room that publishes it, the room's top 10. */
 @Component({
   selector: 'app-t_home',
-  imports: [IonContent, TabHeaderComponent, NgTemplateOutlet, CarouselDirective],
+  imports: [PicturePipe, IonContent, TabHeaderComponent, NgTemplateOutlet, CarouselDirective],
   templateUrl: './t_home.page.html',
   styleUrl: './t_home.page.scss',
 })
@@ -40,6 +48,21 @@ export class THomePage extends HomeScreen {
   constructor() {
     super(inject(SwService), inject(Navigation));
     void this._sw.traducir_msg_servidor();
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const destroyRef = inject(DestroyRef);
+    const zone = inject(NgZone);
+    // Back in the shell from a screen pushed over it (the user panel, where the language may
+    // have changed): Ionic tells the shell only, yet the home is visible again.
+    afterNextRender(() => {
+      const shell = host.parentElement?.closest('.ion-page');
+      const onShellEntered = () => {
+        if (this.newsOutdated && !host.classList.contains('ion-page-hidden')) {
+          zone.run(() => void this.enter());
+        }
+      };
+      shell?.addEventListener('ionViewDidEnter', onShellEntered);
+      destroyRef.onDestroy(() => shell?.removeEventListener('ionViewDidEnter', onShellEntered));
+    });
   }
 
   ionViewDidEnter(): void {

@@ -36,6 +36,8 @@ export const LANGUAGE_CHOICES: readonly LanguageChoice[] = [
 /** Names of the icon-only controls, for screen readers; the song or the letter follows. */
 export const T_SEARCH_EN: Readonly<TextTable> = {
   lbl_filtro_idioma: 'Song language',
+  lbl_buscar: 'Search by title or artist',
+  lbl_borrar_busqueda: 'Clear the search',
   lbl_idioma_es: 'Spanish songs',
   lbl_idioma_ru: 'Russian songs',
   lbl_idioma_de: 'German songs',
@@ -43,7 +45,7 @@ export const T_SEARCH_EN: Readonly<TextTable> = {
   lbl_idioma_en: 'English songs',
   lbl_idioma_all: 'Songs in every language',
   lbl_letra: 'Songs starting with',
-  lbl_buscar: 'Search',
+  btn_buscar: 'Search',
   lbl_solicitar: 'Request',
   lbl_fav_add: 'Add to your favourites',
   lbl_fav_rm: 'Remove from your favourites',

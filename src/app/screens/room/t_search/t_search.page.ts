@@ -22,6 +22,7 @@ import { SwService } from '../../../core/sw/sw.service';
 import { TextTableBuilder, type TextTable } from '../../../localisation/text-table';
 import { TabHeaderComponent } from '../tab-header/tab-header.component';
 import { CarouselDirective } from '../carousel/carousel.directive';
+import { SearchbarLabelsDirective } from './searchbar-labels';
 import {
   acceptsRequests,
   LANGUAGE_CHOICES,
@@ -29,6 +30,7 @@ import {
   T_SEARCH_EN,
   withText,
 } from './t_search.logic';
+import { PicturePipe } from '../../picture.pipe';
 
 /** Keep in step with `.search__row` in the styles: the virtual list places rows by it. */
 export const ROW_HEIGHT_PX = 72;
@@ -37,6 +39,7 @@ export const ROW_HEIGHT_PX = 72;
 @Component({
   selector: 'app-t_search',
   imports: [
+    PicturePipe,
     IonContent,
     IonFab,
     IonFabButton,
@@ -45,6 +48,7 @@ export const ROW_HEIGHT_PX = 72;
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonSearchbar,
+    SearchbarLabelsDirective,
     TabHeaderComponent,
     CarouselDirective,
     CdkVirtualScrollViewport,
