@@ -61,10 +61,17 @@ async function signIn(page: Page, [email, pass]: readonly [string, string]) {
 /** The box of an element lies wholly inside the screen's width. */
 async function onScreen(target: Locator, width: number) {
   const box = (await target.boundingBox())!;
-  expect([box.x >= 0, box.x + box.width <= width], `${box.x}..${box.x + box.width}`).toEqual([
-    true,
-    true,
-  ]);
+  const name = await target.evaluate((el) => `${el.className} "${el.textContent?.trim()}"`);
+  expect(
+    [Math.round(box.x), Math.round(box.x + box.width)],
+    `${name} lies outside the ${width} px screen`,
+  ).toSatisfy(([left, right]: number[]) => left >= 0 && right <= width);
+}
+
+/** No one of the elements is taller than `max` CSS px. */
+async function tallest(targets: Locator, max: number) {
+  const heights = await targets.evaluateAll((els) => els.map((el) => el.clientHeight));
+  expect(Math.max(...heights)).toBeLessThanOrEqual(max);
 }
 
 async function back(page: Page, screen: string) {
@@ -72,7 +79,7 @@ async function back(page: Page, screen: string) {
 }
 
 describe('every screen fits the phone', () => {
-  it.each([320])(
+  it.each([320, 768])(
     'at %i px wide nothing sticks out sideways, on any screen a guest walks through',
     async (width) => {
       const { page } = env.phone;
@@ -206,6 +213,8 @@ describe('every screen fits the phone', () => {
     const mic = row.locator('.search__mic');
     await onScreen(heart, 195);
     await onScreen(mic, 195);
+    // Beside them the title keeps room enough to be read, ending in an ellipsis.
+    expect((await row.locator('.search__text').boundingBox())!.width).toBeGreaterThan(60);
     const wasOn = await heart.evaluate((el) => el.classList.contains('search__heart--on'));
     await heart.tap();
     await expect
@@ -244,6 +253,8 @@ describe('every screen fits the phone', () => {
       await closeAlert(page);
       await page.locator('app-t_search .search__row').first().waitFor();
       await expectAccessible(page, `the search list with ${payload}`);
+      const [field, text] = texts.titulo ? ['title', texts.titulo] : ['artist', texts.interprete];
+      expect(await page.locator(`app-t_search .search__${field}`).first().textContent()).toBe(text);
       const list = page.locator('app-t_search cdk-virtual-scroll-viewport');
       expect(await list.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
 
@@ -253,15 +264,19 @@ describe('every screen fits the phone', () => {
       await openTab(page, 't_fav');
       await page.locator('app-t_fav .favs__row').first().waitFor();
       await expectAccessible(page, `the favourites with ${payload}`);
+      // However long the texts, a row stays a row and the list a list.
+      await tallest(page.locator('app-t_fav .favs__row'), 160);
       await openTab(page, 't_records');
       await page.locator('app-t_records .records__row').first().waitFor();
       await expectAccessible(page, `the requests with ${payload}`);
+      await tallest(page.locator('app-t_records .records__item'), 160);
 
       await openTab(page, 't_search');
       await page.locator('app-t_search .search__mic').first().click();
       await page.waitForURL(/\/solicitud-canciones$/);
       await shown(page, 'app-solicitud-canciones').locator('.solicitud__pedir').waitFor();
       await expectAccessible(page, `the request stage with ${payload}`);
+      await tallest(shown(page, 'app-solicitud-canciones').locator('.solicitud__names'), 200);
     },
     90_000,
   );

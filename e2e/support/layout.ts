@@ -46,7 +46,7 @@ export function findOverflow(page: Page): Promise<Overflow[]> {
           return true;
       return false;
     };
-    // A row meant to be scrolled sideways (a carousel): it snaps sideways or never scrolls down.
+    // A row meant to be scrolled sideways (a carousel): it snaps sideways or cannot scroll down.
     const sidewaysRow = (style: CSSStyleDeclaration) =>
       /auto|scroll/.test(style.overflowX) &&
       (/hidden|clip/.test(style.overflowY) || /x|both|inline/.test(style.scrollSnapType));
@@ -161,10 +161,6 @@ function describe(faults: readonly Overflow[], width: number): string {
 export async function expectFits(page: Page, name: string): Promise<void> {
   const faults = await findOverflow(page);
   const width = page.viewportSize()?.width ?? 0;
-  if (process.env['PROBE'] && faults.length) {
-    console.log(`PROBE ${name} @${width}:\n${describe(faults, width)}`);
-    return;
-  }
   expect(
     faults,
     `sticks out sideways on ${name} at ${width} px:\n${describe(faults, width)}`,
