@@ -352,3 +352,29 @@ describe('song pictures', () => {
     expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
   });
 });
+
+describe('the song-texts test control', () => {
+  const control = (name: string, payload: Record<string, unknown> = {}) =>
+    app.inject({ method: 'POST', url: `/__test/${name}`, payload });
+
+  it('gives every listed song the texts, keeps its place, and a reset brings the catalogue back', async () => {
+    const before = (await songs({ busqueda: 'B', tipo_bus: 3 })).list;
+    const long = 'x'.repeat(10_000);
+    expect((await control('song-texts', { titulo: long })).statusCode).toBe(200);
+    try {
+      const changed = (await songs({ busqueda: 'B', tipo_bus: 3 })).list;
+      expect(changed.map((s) => [s.codigo, s.titulo, s.interprete])).toEqual(
+        before.map((s) => [s.codigo, long, s.interprete]),
+      );
+    } finally {
+      expect((await control('reset')).statusCode).toBe(200);
+      // The reset ended every session.
+      demo = await login(app);
+    }
+    expect((await songs({ busqueda: 'B', tipo_bus: 3 })).list).toEqual(before);
+  });
+
+  it.each([[{}], [{ titulo: 5 }], [{ interprete: null }]])('refuses %j', async (body) => {
+    expect((await control('song-texts', body)).statusCode).toBe(400);
+  });
+});

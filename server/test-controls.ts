@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from './context.js';
+import { transaction } from './db.js';
 import { versionAtLeast } from './text.js';
 
 export const TEST_PREFIX = '/__test/';
@@ -23,9 +24,20 @@ export function registerTestControls(app: FastifyInstance, ctx: Context, reset: 
       handler((req.body && typeof req.body === 'object' ? req.body : {}) as Json, reply),
     );
 
+  // The catalogue's own texts while `song-texts` has replaced them; a reset puts them back.
+  let catalogueTexts: { id: number; titulo: string; interprete: string }[] | null = null;
+
   post('reset', () => {
     faults.clear();
     ctx.received?.clear();
+    if (catalogueTexts) {
+      const restore = db.prepare('UPDATE songs SET titulo = ?, interprete = ? WHERE id = ?');
+      const texts = catalogueTexts;
+      transaction(db, () => {
+        for (const song of texts) restore.run(song.titulo, song.interprete, song.id);
+      });
+      catalogueTexts = null;
+    }
     reset();
     return { ok: true };
   });
@@ -129,6 +141,26 @@ export function registerTestControls(app: FastifyInstance, ctx: Context, reset: 
     db.prepare(
       'INSERT INTO favorites (user_id, song_id, created_at) SELECT ?, id, ? FROM songs ORDER BY id LIMIT ?',
     ).run(user.id, ctx.now(), count);
+    return { ok: true };
+  });
+
+  // Every song of the catalogue takes the given title and/or performer, wherever it is listed
+  // (search, favourites, requests, news, top 10); its place in the letter index stays.
+  post('song-texts', (body, reply) => {
+    const texts = { titulo: body.titulo, interprete: body.interprete };
+    const given = Object.entries(texts).filter(([, value]) => value !== undefined);
+    if (!given.length || given.some(([, value]) => typeof value !== 'string')) {
+      return bad(reply, 'titulo and/or interprete as text');
+    }
+    catalogueTexts ??= db.prepare('SELECT id, titulo, interprete FROM songs').all() as {
+      id: number;
+      titulo: string;
+      interprete: string;
+    }[];
+    for (const [column, value] of given) {
+      // The column name comes from the fixed record above, never from the body.
+      db.prepare(`UPDATE songs SET ${column} = ?`).run(value as string);
+    }
     return { ok: true };
   });
 

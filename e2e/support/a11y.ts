@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { expectFits } from './layout';
 
 // Evaluated through the DevTools protocol, which the page's script-src does not govern.
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
@@ -27,8 +28,13 @@ interface AxeResult {
   nodes: { target: unknown[]; failureSummary?: string }[];
 }
 
+/** How the screen is viewed: at a browser zoom of 2, a CSS px is drawn twice as large. */
+export interface Viewing {
+  readonly zoom?: number;
+}
+
 /** Every finger-sized control that is smaller than a fingertip, as a finding of our own. */
-function smallTargets(page: Page): Promise<Finding[]> {
+function smallTargets(page: Page, min: number): Promise<Finding[]> {
   return page.evaluate((min) => {
     const controls =
       'button, a[href], ion-button, ion-checkbox, ion-tab-button, ion-input, [role="button"]';
@@ -46,11 +52,14 @@ function smallTargets(page: Page): Promise<Finding[]> {
     return nodes.length
       ? [{ rule: 'touch-target', impact: 'serious', help: 'Touch target too small', nodes }]
       : [];
-  }, MIN_TARGET);
+  }, min);
 }
 
 /** Runs axe-core in the page as it stands, with the WCAG 2.1 A and AA rules. */
-export async function findAccessibilityFaults(page: Page): Promise<Finding[]> {
+export async function findAccessibilityFaults(
+  page: Page,
+  { zoom = 1 }: Viewing = {},
+): Promise<Finding[]> {
   // Overlays and pages slide in, sometimes a frame or two after they are asked for: measure
   // colours and sizes once nothing moves.
   await page.evaluate(async () => {
@@ -92,7 +101,7 @@ export async function findAccessibilityFaults(page: Page): Promise<Finding[]> {
       fix: (node.failureSummary ?? '').replace(/\s*\n\s*/g, ' '),
     })),
   }));
-  return [...axeFindings, ...(await smallTargets(page))];
+  return [...axeFindings, ...(await smallTargets(page, MIN_TARGET / zoom))];
 }
 
 function describe(findings: readonly Finding[]): string {
@@ -108,13 +117,19 @@ function describe(findings: readonly Finding[]): string {
 /**
  * Fails on any critical or serious fault of the screen as it stands (an open dialog included),
  * printing rule, element and axe's suggested fix; moderate and minor ones are only printed.
+ * Then fails on anything that sticks out of the screen sideways.
  */
-export async function expectAccessible(page: Page, name: string): Promise<void> {
-  const findings = await findAccessibilityFaults(page);
+export async function expectAccessible(
+  page: Page,
+  name: string,
+  viewing: Viewing = {},
+): Promise<void> {
+  const findings = await findAccessibilityFaults(page, viewing);
   const failing = findings.filter((finding) => FAILING.has(finding.impact));
   const other = findings.filter((finding) => !FAILING.has(finding.impact));
   if (other.length) console.log(`accessibility notes on ${name}:\n${describe(other)}`);
   expect(failing, `accessibility faults on ${name}:\n${describe(failing)}`).toEqual([]);
+  await expectFits(page, name);
 }
 
 /**
