@@ -64,9 +64,8 @@ export function findOverflow(page: Page): Promise<Overflow[]> {
       const control = el.matches(CONTROLS);
       for (let up = parentOf(el); up; up = parentOf(up)) {
         if (up === document.documentElement || up === document.body) return false;
-        // A carousel's items beyond the screen are a swipe away.
-        if (up.localName === 'swiper-container') return true;
         const style = getComputedStyle(up);
+        // A carousel's items beyond the screen are a swipe away.
         if (sidewaysRow(style)) return true;
         if (!clipBox(style)) continue;
         const pane = up.getBoundingClientRect();
