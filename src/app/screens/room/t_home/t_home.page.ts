@@ -1,11 +1,4 @@
-import {
-  Component,
-  DestroyRef,
-  ElementRef,
-  NgZone,
-  afterNextRender,
-  inject,
-} from '@angular/core';
+import { Component, DestroyRef, ElementRef, NgZone, afterNextRender, inject } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Navigation } from '../../../core/platform/navigation';
