@@ -200,6 +200,29 @@ describe('the user panel', () => {
     await expectAccessible(page, 'the login form after a logout');
   });
 
+  it("after a logout the browser's Back stays on the login form: no panel, no tabs", async () => {
+    const { page } = env.phone;
+    await signIn(page);
+    await openPanel(page);
+    await panel(page).locator('.user__logout').click();
+    await page.waitForURL(/\/login$/);
+    await page.locator('app-login .login__form').waitFor();
+    const calls = recordCalls(page);
+    // Each Back asks for an entry of the signed-in screens (the panel, then the tabs).
+    for (const step of [1, 2]) {
+      await page.goBack();
+      // The refused entry is given the login screen's address again.
+      await expect.poll(() => [step, new URL(page.url()).pathname]).toEqual([step, '/login']);
+      await page.waitForLoadState('networkidle');
+      await page.locator('app-login:not(.ion-page-hidden) .login__form').waitFor();
+      expect(await page.locator('app-user, app-tabs').count()).toBe(0);
+    }
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(calls.map((call) => call.path)).not.toContain('sw_dame_usuario');
+    expect(env.phone.errors).toEqual([]);
+    await expectAccessible(page, 'the login form after Back');
+  });
+
   it('logs out without a network: the login form, and the session stays forgotten once back online', async () => {
     const { page, context } = env.phone;
     await signIn(page);
