@@ -54,6 +54,15 @@ async function closeAlert(page: Page, name: string): Promise<{ title: string; te
   return { title, text };
 }
 
+/** Signed in, then LOG OUT from the panel, until the login form is up. */
+async function signInAndLogOut(page: Page): Promise<void> {
+  await signIn(page);
+  await openPanel(page);
+  await panel(page).locator('.user__logout').click();
+  await page.waitForURL(/\/login$/);
+  await page.locator('app-login .login__form').waitFor();
+}
+
 async function storedToken(page: Page): Promise<string | undefined> {
   const [token] = (await storedValues(page))['tokenbdd'] as { brisanto: string }[];
   return decryptWithPassphrase(token.brisanto, DEFAULT_SETTINGS.storagePassphrase);
@@ -185,11 +194,7 @@ describe('the user panel', () => {
 
   it('logs out to the login form, and a reload does not sign in again', async () => {
     const { page } = env.phone;
-    await signIn(page);
-    await openPanel(page);
-    await panel(page).locator('.user__logout').click();
-    await page.waitForURL(/\/login$/);
-    await page.locator('app-login .login__form').waitFor();
+    await signInAndLogOut(page);
     expect(await storedToken(page)).toBe('vacio');
     const calls = recordCalls(page);
     await page.reload();
@@ -202,11 +207,7 @@ describe('the user panel', () => {
 
   it("after a logout the browser's Back stays on the login form: no panel, no tabs", async () => {
     const { page } = env.phone;
-    await signIn(page);
-    await openPanel(page);
-    await panel(page).locator('.user__logout').click();
-    await page.waitForURL(/\/login$/);
-    await page.locator('app-login .login__form').waitFor();
+    await signInAndLogOut(page);
     const calls = recordCalls(page);
     // Each Back asks for an entry of the signed-in screens (the panel, then the tabs).
     for (const step of [1, 2]) {
