@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { alertText, catalogue, chooseLanguage, plain } from './support/app';
+import { alertText, catalogue, chooseLanguage, plain, recordCalls, typeLogin } from './support/app';
 import { expectAccessible } from './support/a11y';
 import { launchChromium, launchProfile, openPhone, type Phone } from './support/browser';
 import { startService, type Service } from './support/service';
@@ -118,6 +118,37 @@ describe('the installable web app', () => {
     expect(await page.locator('.login__submit').textContent()).toContain(IT['t_login']['login']);
     await expectAccessible(page, 'the offline start');
     await context.setOffline(false);
+  });
+
+  it('a signed-in reload without a network says so once, and the network back signs in', async () => {
+    const { page, context } = phone;
+    await chooseLanguage(page, service.origin, 'IT');
+    await typeLogin(page, 'demo@trovanta.test', 'demo1234');
+    await page.locator('.login__submit').click();
+    await page.waitForURL(/\/tabs\/t_home$/);
+    await installed(page);
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForURL(/\/login$/);
+    // The stored user is on the form, so its session check has failed as well as the handshake.
+    await expect
+      .poll(() => page.locator('app-login ion-input[name="usuario"] input').inputValue())
+      .toBe('demo@trovanta.test');
+    await expect
+      .poll(() => page.locator('ion-alert .alert-message').allTextContents())
+      .toEqual([plain(IT['servicios_web']['e_3'])]);
+    expect(await page.locator('ion-alert button').allTextContents()).toEqual([
+      'OK',
+      IT['servicios_web']['btn_reintentar'],
+    ]);
+    await expectAccessible(page, 'the offline start of a signed-in guest');
+    const calls = recordCalls(page);
+    await context.setOffline(false);
+    await page.waitForURL(/\/tabs\/t_home$/);
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    expect(calls.map((call) => call.path)).toContain('sw_comprobar_sesion');
+    expect(calls.map((call) => call.path)).not.toContain('sw_login');
+    await expectAccessible(page, 'the tabs after the network came back');
   });
 
   it('answers no web-service request and keeps no service reply or song picture', async () => {

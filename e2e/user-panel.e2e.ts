@@ -237,7 +237,7 @@ describe('the user panel', () => {
     // The login screen's handshake finds no network either, and says so; without a network the
     // language's file cannot be read, so the built-in English text stands.
     await expect.poll(() => alertText(page)).toBe(plain(SERVICE_MESSAGES['e_3']));
-    await page.locator('ion-alert button').click();
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
     await page.locator('app-login .login__form').waitFor();
     expect(await storedToken(page)).toBe('vacio');
 

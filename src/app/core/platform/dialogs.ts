@@ -16,6 +16,8 @@ export interface AlertOptions {
   readonly cssClass?: string;
   /** Runs once the alert has gone, whichever way it was closed. */
   readonly onClosed?: () => void;
+  /** Closes the alert, if it is still up, when this settles: what it said no longer holds. */
+  readonly dismissOn?: Promise<unknown>;
 }
 
 export interface ToastOptions {

@@ -1,7 +1,7 @@
 import { escapeText, ownText, type Markup } from '../markup';
 import type { DeviceInfo } from '../platform/device-info';
 import { isFacilityMissing } from '../platform/failures';
-import type { HttpFailure } from '../platform/http';
+import { TransportStatus, type HttpFailure } from '../platform/http';
 import type { Navigation } from '../platform/navigation';
 import type { StoreOpener } from '../platform/store-opener';
 import { ReplyFailure, type Failure } from './outcome';
@@ -25,6 +25,16 @@ export interface SwCentralParts {
   readonly closeSession: () => Promise<unknown>;
 }
 
+/** A failure that says the service could not be reached: trying again later may well work. */
+export function isConnectionFailure(value: unknown): boolean {
+  const status = (value as Partial<HttpFailure> | null)?.status;
+  return (
+    status === TransportStatus.Unreachable ||
+    status === TransportStatus.Timeout ||
+    status === TransportStatus.Offline
+  );
+}
+
 /**
  * The central handling of what an operation does not hand back to its caller: result codes,
  * failures, an ended session and an outdated app, with the screens they lead to.
@@ -32,6 +42,15 @@ export interface SwCentralParts {
 export class SwCentral {
   /** Set while the reload alert is up, so that several outdated replies show it once. */
   private reloadAsked = false;
+  /** The texts of the failure alerts that are up: the same one is never stacked twice. */
+  private readonly failuresUp = new Set<string>();
+  /** How many failures so far said that the service could not be reached. */
+  private connectionFailures = 0;
+  /** While set, connection failures offer to try again with it. */
+  private retry: (() => void) | undefined;
+  /** Closes the connection alerts that are up. */
+  private closeConnectionAlerts: () => void = () => undefined;
+  private connectionAlertsClosed: Promise<void> = this.nextConnectionAlerts();
 
   constructor(private readonly parts: SwCentralParts) {}
 
@@ -65,10 +84,52 @@ export class SwCentral {
     const { state, texts } = this.parts;
     if (!('e_3' in state._array_translate)) void texts.traducir_msg_servidor();
     if ((value as Partial<HttpFailure> | null)?.status === -3) state._cerrar_app = true;
+    if (isConnectionFailure(value)) this.connectionFailures++;
     await texts.messages_ready();
     const text = this.failureMarkup(value);
-    if (text === '') return;
-    await texts.show_native_alert({ titulo: 'Ups', subtitulo: '', txt: text });
+    if (text === '' || this.failuresUp.has(text)) return;
+    this.failuresUp.add(text);
+    const retry =
+      this.retry && isConnectionFailure(value)
+        ? {
+            text: texts.msg('btn_reintentar'),
+            run: this.retry,
+            dismissOn: this.connectionAlertsClosed,
+          }
+        : undefined;
+    try {
+      await texts.show_native_alert(
+        { titulo: 'Ups', subtitulo: '', txt: text },
+        () => this.failuresUp.delete(text),
+        retry,
+      );
+    } catch (error) {
+      this.failuresUp.delete(text);
+      throw error;
+    }
+  }
+
+  /**
+   * While `retry` is set, an alert for a service that cannot be reached offers to try again with
+   * it; `undefined` ends the offer.
+   */
+  offer_retry(retry: (() => void) | undefined): void {
+    this.retry = retry;
+  }
+
+  /** A count that grows with each failure that said the service could not be reached. */
+  connection_failures(): number {
+    return this.connectionFailures;
+  }
+
+  /** The connection is back: the alerts that said it was lost close. */
+  connection_back(): void {
+    this.closeConnectionAlerts();
+    this.connectionAlertsClosed = this.nextConnectionAlerts();
+  }
+
+  private nextConnectionAlerts(): Promise<void> {
+    return new Promise((resolve) => (this.closeConnectionAlerts = resolve));
   }
 
   /** What a screen that handles a failure itself shows: "Error" and the failure's text. */

@@ -11,7 +11,7 @@ import type { Reply } from './reply';
 import { SwAccount } from './sw-account';
 import { SwCentral } from './sw-central';
 import { SwConnection, type Origin } from './sw-connection';
-import { SwDialogs, type AlertRecord } from './sw-dialogs';
+import { SwDialogs, type AlertRecord, type AlertRetry } from './sw-dialogs';
 import {
   operationContext,
   type FavouriteAction,
@@ -100,8 +100,8 @@ export class SwService extends SwState {
   hide_loading(): Promise<void> {
     return this.dialogs.hide_loading();
   }
-  show_native_alert(alert: AlertRecord, onClosed?: () => void): Promise<void> {
-    return this.dialogs.show_native_alert(alert, onClosed);
+  show_native_alert(alert: AlertRecord, onClosed?: () => void, retry?: AlertRetry): Promise<void> {
+    return this.dialogs.show_native_alert(alert, onClosed, retry);
   }
   show_message(txt: Markup): Promise<void> {
     return this.dialogs.show_message(txt);
@@ -122,6 +122,15 @@ export class SwService extends SwState {
   }
   forzar_actualizacion(): void {
     this.central.forzar_actualizacion();
+  }
+  offer_retry(retry: (() => void) | undefined): void {
+    this.central.offer_retry(retry);
+  }
+  connection_back(): void {
+    this.central.connection_back();
+  }
+  connection_failures(): number {
+    return this.central.connection_failures();
   }
   show_error_alert(failure: Failure): Promise<void> {
     return this.central.show_error_alert(failure);

@@ -1,4 +1,5 @@
 import { AppAssets } from '../app-assets';
+import { Connectivity } from '../connectivity';
 import { DeviceInfo, type PlatformKind } from '../device-info';
 import {
   Dialogs,
@@ -177,6 +178,22 @@ export class FakeDeviceInfo extends DeviceInfo {
   restarts = 0;
   restart(): void {
     this.restarts++;
+  }
+}
+
+export class FakeConnectivity extends Connectivity {
+  private readonly listeners = new Set<() => void>();
+  onReconnect(listener: () => void): () => void {
+    const own = () => listener();
+    this.listeners.add(own);
+    return () => this.listeners.delete(own);
+  }
+  /** The connection comes back. */
+  reconnect(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+  get listening(): number {
+    return this.listeners.size;
   }
 }
 

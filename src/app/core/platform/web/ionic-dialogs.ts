@@ -116,6 +116,10 @@ export class IonicDialogs extends Dialogs {
       options.onClosed?.();
     });
     await alert.present();
+    void options.dismissOn?.then(
+      () => alert.dismiss(),
+      () => undefined,
+    );
   }
 
   async toast(options: ToastOptions): Promise<void> {
