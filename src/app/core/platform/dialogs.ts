@@ -22,7 +22,9 @@ export interface AlertOptions {
 
 export interface ToastOptions {
   readonly message: string;
+  /** 0 keeps the toast until one of its buttons closes it. */
   readonly durationMs: number;
+  readonly buttons?: readonly DialogButton[];
   readonly position?: 'top' | 'middle' | 'bottom';
   readonly cssClass?: string;
 }

@@ -1,12 +1,15 @@
+import type { AppFlags } from '../app-flags';
 import { escapeText, ownText, type Markup } from '../markup';
+import { NoAppUpdates, type AppUpdates } from '../platform/app-updates';
 import type { DeviceInfo } from '../platform/device-info';
+import type { Dialogs } from '../platform/dialogs';
 import { isFacilityMissing } from '../platform/failures';
 import { TransportStatus, type HttpFailure } from '../platform/http';
 import type { Navigation } from '../platform/navigation';
 import type { StoreOpener } from '../platform/store-opener';
 import { ReplyFailure, type Failure } from './outcome';
 import { replyCode, replyText, type Reply } from './reply';
-import type { SwDialogs } from './sw-dialogs';
+import { DIALOG_CLASS, type SwDialogs } from './sw-dialogs';
 import type { SwState } from './sw-state';
 
 export interface SwCentralParts {
@@ -23,6 +26,24 @@ export interface SwCentralParts {
   readonly storeOpener: StoreOpener;
   /** The logout (`sw_session_close`): an ended session is closed before the login comes back. */
   readonly closeSession: () => Promise<unknown>;
+  /** New versions of the app; none where the platform delivers none. */
+  readonly updates?: AppUpdates;
+  /** Busy flags: a new version is offered only while no request runs and no overlay shows. */
+  readonly flags?: AppFlags;
+  readonly toasts?: Pick<Dialogs, 'toast'>;
+}
+
+/** How often a new version's offer looks again whether the app has gone quiet. */
+export const QUIET_CHECK_MS = 1_000;
+/** An outdated app reloads after this long even when the new version cannot be fetched. */
+export const NEWEST_LIMIT_MS = 10_000;
+
+/** True while any operation's request is in flight or the loading overlay shows. */
+function busy(flags: AppFlags): boolean {
+  return Object.entries(flags).some(
+    ([name, value]) =>
+      name.startsWith('ex_') && (value === true || (typeof value === 'number' && value > 0)),
+  );
 }
 
 /** A failure that says the service could not be reached: trying again later may well work. */
@@ -51,8 +72,13 @@ export class SwCentral {
   /** Closes the connection alerts that are up. */
   private closeConnectionAlerts: () => void = () => undefined;
   private connectionAlertsClosed: Promise<void> = this.nextConnectionAlerts();
+  private newVersionOffered = false;
+  private readonly updates: AppUpdates;
 
-  constructor(private readonly parts: SwCentralParts) {}
+  constructor(private readonly parts: SwCentralParts) {
+    this.updates = parts.updates ?? new NoAppUpdates();
+    this.updates.onNewVersion(() => void this.offerNewVersion());
+  }
 
   /** Shows or acts on a reply's code. */
   async comprobar_respuestas(reply: Reply): Promise<void> {
@@ -183,10 +209,45 @@ export class SwCentral {
     void this.askForReload();
   }
 
+  /**
+   * Starts the app again on its newest version. On the web the worker would otherwise answer the
+   * reload with the version it has cached, and the reload would find the same outdated app.
+   */
+  restart_on_newest(): Promise<void> {
+    const limit = new Promise<void>((resolve) => setTimeout(resolve, NEWEST_LIMIT_MS));
+    return Promise.race([this.updates.takeNewest(), limit]).then(() => this.parts.device.restart());
+  }
+
+  /**
+   * A new version waits: a toast offers to reload into it once no request runs and no overlay
+   * shows, so that nothing under way is lost.
+   */
+  private async offerNewVersion(): Promise<void> {
+    const { texts, flags, toasts } = this.parts;
+    if (this.newVersionOffered || !toasts) return;
+    this.newVersionOffered = true;
+    while (flags && busy(flags)) {
+      await new Promise((resolve) => setTimeout(resolve, QUIET_CHECK_MS));
+    }
+    // An outdated app's own alert reloads into the new version already.
+    if (this.reloadAsked) return;
+    await texts.messages_ready();
+    await toasts.toast({
+      message: texts.msg('nueva_version_lista'),
+      durationMs: 0,
+      position: 'bottom',
+      cssClass: DIALOG_CLASS,
+      buttons: [
+        { text: texts.msg('btn_recargar'), handler: () => void this.restart_on_newest() },
+        { text: texts.msg('lbl_cerrar'), role: 'cancel' },
+      ],
+    });
+  }
+
   private async askForReload(): Promise<void> {
-    const { texts, device } = this.parts;
+    const { texts } = this.parts;
     // However the alert is closed, the page reloads: an outdated app must not go on.
-    const reload = () => device.restart();
+    const reload = () => void this.restart_on_newest();
     try {
       await texts.traducir_msg_servidor().catch(() => undefined);
       await texts.show_native_alert(

@@ -1,5 +1,6 @@
 import type { Markup } from '../markup';
 import type { AppAssets } from '../platform/app-assets';
+import type { AppUpdates } from '../platform/app-updates';
 import type { Dialogs } from '../platform/dialogs';
 import type { Http } from '../platform/http';
 import type { Navigation } from '../platform/navigation';
@@ -32,6 +33,8 @@ export interface SwServiceDependencies extends SwDependencies {
   readonly http: Http;
   readonly storeOpener: StoreOpener;
   readonly scanner: QrScanner;
+  /** New versions of the app, where the platform delivers them. */
+  readonly updates?: AppUpdates;
 }
 
 /**
@@ -47,7 +50,8 @@ export class SwService extends SwState {
 
   constructor(deps: SwServiceDependencies) {
     super(deps);
-    const { flags, dialogs, assets, navigation, http, storeOpener, scanner, device } = deps;
+    const { flags, dialogs, assets, navigation, http, storeOpener, scanner, device, updates } =
+      deps;
     this.dialogs = new SwDialogs({ state: this, flags, dialogs, assets });
     const texts = this.dialogs;
     this.central = new SwCentral({
@@ -57,6 +61,9 @@ export class SwService extends SwState {
       device,
       storeOpener,
       closeSession: () => this.account.sw_session_close(),
+      updates,
+      flags,
+      toasts: dialogs,
     });
     const runner = new RequestRunner({ config: this, flags, http, overlay: texts });
     const context = operationContext({ state: this, flags, texts, central: this.central });

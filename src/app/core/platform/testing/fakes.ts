@@ -1,4 +1,5 @@
 import { AppAssets } from '../app-assets';
+import { AppUpdates } from '../app-updates';
 import { Connectivity } from '../connectivity';
 import { DeviceInfo, type PlatformKind } from '../device-info';
 import {
@@ -178,6 +179,25 @@ export class FakeDeviceInfo extends DeviceInfo {
   restarts = 0;
   restart(): void {
     this.restarts++;
+  }
+}
+
+export class FakeAppUpdates extends AppUpdates {
+  taken = 0;
+  /** What `takeNewest` waits for; settled by default. */
+  taking: Promise<void> = Promise.resolve();
+  private readonly listeners = new Set<() => void>();
+  takeNewest(): Promise<void> {
+    this.taken++;
+    return this.taking;
+  }
+  onNewVersion(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** The worker has fetched a new version. */
+  versionReady(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 }
 

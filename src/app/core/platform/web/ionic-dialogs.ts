@@ -5,6 +5,7 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 import {
   Dialogs,
   type AlertOptions,
+  type DialogButton,
   type LoadingOptions,
   type LoadingOverlay,
   type ToastOptions,
@@ -17,6 +18,19 @@ const OVERLAYS = 'ion-alert, ion-loading, ion-toast, .qr-scanner';
 function plainText(markup: string | undefined): string {
   const text = (markup ?? '').replace(/<br\s*\/?>/gi, '\n');
   return new DOMParser().parseFromString(text, 'text/html').body.textContent ?? '';
+}
+
+/** Our button as Ionic's; a handler that returns nothing lets the overlay close. */
+function ionicButton(button: DialogButton) {
+  return {
+    text: button.text,
+    role: button.role,
+    handler: button.handler
+      ? () => {
+          button.handler?.();
+        }
+      : undefined,
+  };
 }
 
 /**
@@ -100,15 +114,7 @@ export class IonicDialogs extends Dialogs {
       htmlAttributes: titled
         ? undefined
         : { 'aria-label': plainText(options.message), 'aria-describedby': null },
-      buttons: options.buttons.map((button) => ({
-        text: button.text,
-        role: button.role,
-        handler: button.handler
-          ? () => {
-              button.handler?.();
-            }
-          : undefined,
-      })),
+      buttons: options.buttons.map(ionicButton),
     });
     const opener = this.opener;
     void alert.onDidDismiss().then(() => {
@@ -130,6 +136,7 @@ export class IonicDialogs extends Dialogs {
       duration: options.durationMs,
       position: options.position ?? 'bottom',
       cssClass: options.cssClass,
+      buttons: options.buttons?.map(ionicButton),
     });
     await toast.present();
   }
