@@ -252,7 +252,7 @@ describe('the start of the app and the login', () => {
     );
     await env.phone.page.goto(`${env.service.origin}/`);
     await env.phone.page.waitForURL(/\/idiomas$/);
-    await env.phone.page.locator('ion-alert button').click();
+    await env.phone.page.locator('ion-alert button', { hasText: 'OK' }).click();
     await env.phone.page.locator('.idiomas__flag[data-code="DE"]').click();
     await env.phone.page.waitForURL(/\/login$/);
     await expect
@@ -318,7 +318,7 @@ describe('the start of the app and the login', () => {
         .not.toContain(token);
     });
 
-    it('without a network the session check fails, the form keeps the stored login, and LOGIN sends it', async () => {
+    it('without a network the session check fails once, the form keeps the stored login, and the network back signs in', async () => {
       const token = await serviceToken(env.service.origin, DEMO.email, DEMO.pass);
       const { page, context } = env.phone;
       await chooseLanguage(page, env.service.origin, 'IT');
@@ -333,25 +333,20 @@ describe('the start of the app and the login', () => {
       await page.locator('.login__language').click();
       await page.locator('.idiomas__flag[data-code="IT"]').click();
       await page.waitForURL(/\/login$/);
-      // The handshake and the session check both fail, each with its alert; with no network the
-      // language's file cannot be read either, so the built-in English texts stand.
+      // The handshake and the session check both fail, with one alert between them; with no
+      // network the language's file cannot be read either, so the built-in English texts stand.
       const noNetwork = plain(SERVICE_MESSAGES['e_3']);
       await expect
         .poll(() => page.locator('ion-alert .alert-message').allTextContents())
-        .toEqual([noNetwork, noNetwork]);
+        .toEqual([noNetwork]);
       await expect.poll(() => field('usuario')).toBe(DEMO.email);
       expect(await field('pass')).toBe(DEMO.pass);
-      await context.setOffline(false);
-      for (let shown = await page.locator('ion-alert').count(); shown > 0; shown--) {
-        await page.locator('ion-alert button').last().click();
-        await expect.poll(() => page.locator('ion-alert').count()).toBe(shown - 1);
-      }
+      // Once the network is back the start goes on: the stored session signs in, no LOGIN.
       const calls = recordCalls(page);
-      await page.locator('app-login:not(.ion-page-hidden) .login__submit').click();
+      await context.setOffline(false);
       await page.waitForURL(/\/tabs\/t_home$/);
-      expect(calls.find((call) => call.path === 'sw_login')?.fields.get('usuario[email]')).toBe(
-        DEMO.email,
-      );
+      await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+      expect(calls.map((call) => call.path).sort()).toEqual(['sw_comprobar_sesion', 'sw_ini']);
     });
   });
 
@@ -382,7 +377,7 @@ describe('the start of the app and the login', () => {
     await env.phone.page.reload();
     await expect.poll(() => alertText(env.phone.page)).toBe(plain(IT['servicios_web']['e_3']));
     await expectAccessible(env.phone.page, 'the unreachable-service alert');
-    await env.phone.page.locator('ion-alert button').click();
+    await env.phone.page.locator('ion-alert button', { hasText: 'OK' }).click();
     await expect.poll(() => env.phone.page.locator('.login__form').count()).toBe(0);
     expect(await env.phone.page.locator('.login__logo').isVisible()).toBe(true);
     await expectAccessible(env.phone.page, 'the login screen without its form');

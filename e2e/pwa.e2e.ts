@@ -1,17 +1,51 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { alertText, catalogue, chooseLanguage, plain } from './support/app';
+import { alertText, catalogue, chooseLanguage, plain, recordCalls, typeLogin } from './support/app';
 import { expectAccessible } from './support/a11y';
 import { launchChromium, launchProfile, openPhone, type Phone } from './support/browser';
 import { startService, type Service } from './support/service';
 
 // The worker exists only in the production build, so this file builds one of its own.
 const DIST = 'dist/pwa';
+/** What the service serves: the build, and over it a newer one where a test deploys it. */
+const LIVE = 'dist/pwa-live/browser';
 const IT = catalogue('IT');
+const NEWER_VERSION = '1.5.0';
+
+/** The build as it came out of the production build. */
+function deployBuild(): void {
+  rmSync(LIVE, { recursive: true, force: true });
+  cpSync(`${DIST}/browser`, LIVE, { recursive: true });
+}
+
+/**
+ * A newer build over the one served: the same files but for the version stamp the app sends,
+ * and a worker manifest that names the changed file's new content, as a real deployment would.
+ */
+function deployNewerBuild(): void {
+  const main = readdirSync(LIVE).find((name) => /^main-.*\.js$/.test(name));
+  if (!main) throw new Error('no main bundle in the build');
+  const code = readFileSync(join(LIVE, main), 'utf8');
+  const stamped = code.replace('VERSION_APP=`1.4.6`', `VERSION_APP=\`${NEWER_VERSION}\``);
+  if (stamped === code) throw new Error('the build carries no version stamp to change');
+  writeFileSync(join(LIVE, main), stamped);
+  const manifest = JSON.parse(readFileSync(join(LIVE, 'ngsw.json'), 'utf8')) as {
+    timestamp: number;
+    hashTable: Record<string, string>;
+  };
+  manifest.timestamp += 1;
+  manifest.hashTable[`/${main}`] = createHash('sha1').update(stamped).digest('hex');
+  writeFileSync(join(LIVE, 'ngsw.json'), JSON.stringify(manifest, null, 2));
+}
+
+/** The version each handshake of the page carried, in order. */
+const handshakeVersions = (calls: ReturnType<typeof recordCalls>) =>
+  calls.filter((call) => call.path === 'sw_ini').map((call) => call.fields.get('version_app'));
 
 let service: Service;
 let browser: Browser;
@@ -24,13 +58,15 @@ beforeAll(async () => {
     { encoding: 'utf8' },
   );
   if (build.status !== 0) throw new Error(`production build failed:\n${build.stderr}`);
-  [service, browser] = await Promise.all([startService(`${DIST}/browser`), launchChromium()]);
+  deployBuild();
+  [service, browser] = await Promise.all([startService(LIVE), launchChromium()]);
 }, 240_000);
 afterAll(async () => {
   await browser?.close();
   await service?.close();
 });
 beforeEach(async () => {
+  deployBuild();
   await service.control('reset');
   phone = await openPhone(browser, service.origin);
   return () => phone.context.close();
@@ -118,6 +154,92 @@ describe('the installable web app', () => {
     expect(await page.locator('.login__submit').textContent()).toContain(IT['t_login']['login']);
     await expectAccessible(page, 'the offline start');
     await context.setOffline(false);
+  });
+
+  it('a signed-in reload without a network says so once, and the network back signs in', async () => {
+    const { page, context } = phone;
+    await chooseLanguage(page, service.origin, 'IT');
+    await typeLogin(page, 'demo@trovanta.test', 'demo1234');
+    await page.locator('.login__submit').click();
+    await page.waitForURL(/\/tabs\/t_home$/);
+    await installed(page);
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForURL(/\/login$/);
+    // The stored user is on the form, so its session check has failed as well as the handshake.
+    await expect
+      .poll(() => page.locator('app-login ion-input[name="usuario"] input').inputValue())
+      .toBe('demo@trovanta.test');
+    await expect
+      .poll(() => page.locator('ion-alert .alert-message').allTextContents())
+      .toEqual([plain(IT['servicios_web']['e_3'])]);
+    expect(await page.locator('ion-alert button').allTextContents()).toEqual([
+      'OK',
+      IT['servicios_web']['btn_reintentar'],
+    ]);
+    await expectAccessible(page, 'the offline start of a signed-in guest');
+    const calls = recordCalls(page);
+    await context.setOffline(false);
+    await page.waitForURL(/\/tabs\/t_home$/);
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    expect(calls.map((call) => call.path)).toContain('sw_comprobar_sesion');
+    expect(calls.map((call) => call.path)).not.toContain('sw_login');
+    await expectAccessible(page, 'the tabs after the network came back');
+  });
+
+  it('an outdated build cached by the worker: one tap on OK, and the reload runs the new build', async () => {
+    const { page } = phone;
+    await chooseLanguage(page, service.origin, 'IT');
+    await installed(page);
+    deployNewerBuild();
+    await service.control('min-version', { version: NEWER_VERSION });
+    const calls = recordCalls(page);
+    await page.reload();
+    await expect.poll(() => alertText(page)).toBe(plain(IT['servicios_web']['forzar_recargar']));
+    await expectAccessible(page, 'the outdated-app alert');
+    await page.locator('ion-alert button').click();
+    await expect.poll(() => handshakeVersions(calls)).toEqual(['1.4.6', NEWER_VERSION]);
+    await page.locator('app-login .login__form').waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(handshakeVersions(calls)).toEqual(['1.4.6', NEWER_VERSION]);
+  });
+
+  it('a new build found while the app runs is offered in a toast, and its Reload runs it', async () => {
+    const { page } = phone;
+    await chooseLanguage(page, service.origin, 'IT');
+    await installed(page);
+    deployNewerBuild();
+    const calls = recordCalls(page);
+    // The worker serves the build it holds, and the app asks it for a newer one.
+    await page.reload();
+    const toast = page.locator('ion-toast');
+    await expect
+      .poll(() => toast.locator('.toast-message').textContent(), { timeout: 15_000 })
+      .toBe(IT['servicios_web']['nueva_version_lista']);
+    expect(handshakeVersions(calls)).toEqual(['1.4.6']);
+    await expectAccessible(page, 'the new-version toast');
+    await toast.locator('button', { hasText: IT['servicios_web']['btn_recargar'] }).click();
+    await expect.poll(() => handshakeVersions(calls)).toEqual(['1.4.6', NEWER_VERSION]);
+    await page.locator('app-login .login__form').waitFor();
+    expect(await page.locator('ion-toast').count()).toBe(0);
+  });
+
+  it('a short first visit leaves an offline copy: the worker comes once the first screen is idle', async () => {
+    const { page } = phone;
+    await page.clock.install();
+    await chooseLanguage(page, service.origin, 'IT');
+    await page.locator('app-login .login__form').waitFor();
+    // A few seconds of the page's own time: the start's first screen has long been idle.
+    await page.clock.runFor(4_000);
+    await expect
+      .poll(
+        () => page.evaluate(async () => Boolean(await navigator.serviceWorker.getRegistration())),
+        {
+          timeout: 3_000,
+        },
+      )
+      .toBe(true);
   });
 
   it('answers no web-service request and keeps no service reply or song picture', async () => {

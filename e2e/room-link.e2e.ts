@@ -44,6 +44,37 @@ describe("joining a room from its page's link", () => {
     expect(env.phone.errors).toEqual([]);
   });
 
+  it('a reload on the language screen and on the login screen keeps the link until sign-in', async () => {
+    const { page } = env.phone;
+    const calls = recordCalls(page);
+    const text = `${env.service.origin}/es/sala/LANOTA`;
+    await page.goto(`${env.service.origin}/?qr=${encodeURIComponent(text)}`);
+    await page.waitForURL(/\/idiomas$/);
+    await page.reload();
+    await page.waitForURL(/\/idiomas$/);
+    await page.locator('.idiomas__flag[data-code="ES"]').click();
+    await page.waitForURL(/\/login$/);
+    await page.reload();
+    await page.locator('app-login .login__form').waitFor();
+    await typeLogin(page, 'demo@trovanta.test', 'demo1234');
+    await page.locator('.login__submit').click();
+    await page.waitForURL(/\/tabs\/t_home$/);
+    await expect
+      .poll(() => alertText(page))
+      .toBe(plain(ES['servicios_web']['msg_sala_conectada']) + ROOM_NAME);
+    await page.locator('ion-alert button').click();
+    await header(page).locator('.tab-header__exit').waitFor();
+    const rooms = calls.filter((call) => call.path === 'sw_get_sala_karaoke');
+    expect(rooms.map((call) => call.fields.get('qr_code'))).toEqual(['LANOTA']);
+    // Used once: a later reload and sign-in by the stored session joins nothing again.
+    await page.reload();
+    await page.waitForURL(/\/tabs\/t_home$/);
+    await header(page).locator('.tab-header__scan').waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(calls.filter((call) => call.path === 'sw_get_sala_karaoke').length).toBe(1);
+    expect(env.phone.errors).toEqual([]);
+  });
+
   const MARKUP = '<img src="x" onerror="window.pwned=1"><b id="pwned">X</b>';
   it.each([
     ['markup', `https://h/es/sala/${MARKUP}`, true],

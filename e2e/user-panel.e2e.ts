@@ -54,6 +54,15 @@ async function closeAlert(page: Page, name: string): Promise<{ title: string; te
   return { title, text };
 }
 
+/** Signed in, then LOG OUT from the panel, until the login form is up. */
+async function signInAndLogOut(page: Page): Promise<void> {
+  await signIn(page);
+  await openPanel(page);
+  await panel(page).locator('.user__logout').click();
+  await page.waitForURL(/\/login$/);
+  await page.locator('app-login .login__form').waitFor();
+}
+
 async function storedToken(page: Page): Promise<string | undefined> {
   const [token] = (await storedValues(page))['tokenbdd'] as { brisanto: string }[];
   return decryptWithPassphrase(token.brisanto, DEFAULT_SETTINGS.storagePassphrase);
@@ -185,11 +194,7 @@ describe('the user panel', () => {
 
   it('logs out to the login form, and a reload does not sign in again', async () => {
     const { page } = env.phone;
-    await signIn(page);
-    await openPanel(page);
-    await panel(page).locator('.user__logout').click();
-    await page.waitForURL(/\/login$/);
-    await page.locator('app-login .login__form').waitFor();
+    await signInAndLogOut(page);
     expect(await storedToken(page)).toBe('vacio');
     const calls = recordCalls(page);
     await page.reload();
@@ -198,6 +203,25 @@ describe('the user panel', () => {
     expect(page.url()).toMatch(/\/login$/);
     expect(calls.map((call) => call.path)).not.toContain('sw_comprobar_sesion');
     await expectAccessible(page, 'the login form after a logout');
+  });
+
+  it("after a logout the browser's Back stays on the login form: no panel, no tabs", async () => {
+    const { page } = env.phone;
+    await signInAndLogOut(page);
+    const calls = recordCalls(page);
+    // Each Back asks for an entry of the signed-in screens (the panel, then the tabs).
+    for (const step of [1, 2]) {
+      await page.goBack();
+      // The refused entry is given the login screen's address again.
+      await expect.poll(() => [step, new URL(page.url()).pathname]).toEqual([step, '/login']);
+      await page.waitForLoadState('networkidle');
+      await page.locator('app-login:not(.ion-page-hidden) .login__form').waitFor();
+      expect(await page.locator('app-user, app-tabs').count()).toBe(0);
+    }
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(calls.map((call) => call.path)).not.toContain('sw_dame_usuario');
+    expect(env.phone.errors).toEqual([]);
+    await expectAccessible(page, 'the login form after Back');
   });
 
   it('logs out without a network: the login form, and the session stays forgotten once back online', async () => {
@@ -213,7 +237,7 @@ describe('the user panel', () => {
     // The login screen's handshake finds no network either, and says so; without a network the
     // language's file cannot be read, so the built-in English text stands.
     await expect.poll(() => alertText(page)).toBe(plain(SERVICE_MESSAGES['e_3']));
-    await page.locator('ion-alert button').click();
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
     await page.locator('app-login .login__form').waitFor();
     expect(await storedToken(page)).toBe('vacio');
 

@@ -1,6 +1,7 @@
 import type { CanActivateFn, Routes } from '@angular/router';
 import { IdiomasPage } from './screens/account/idiomas/idiomas.page';
 import { LoginPage } from './screens/account/login/login.page';
+import { withinCurrentRoot } from './core/platform/web/ionic-navigation';
 import { loadTabsRoutes } from './screens/room/room-loaders';
 
 const refuseUnknownRoute: CanActivateFn = (_route, state) => {
@@ -8,8 +9,7 @@ const refuseUnknownRoute: CanActivateFn = (_route, state) => {
   return false;
 };
 
-export const routes: Routes = [
-  { path: '', redirectTo: 'login', pathMatch: 'full' },
+const screens: Routes = [
   { path: 'login', component: LoginPage },
   {
     path: 'create-user',
@@ -36,6 +36,12 @@ export const routes: Routes = [
   },
   // The shell's own empty path stays behind the start at "/login" above.
   { path: '', loadChildren: loadTabsRoutes },
+];
+
+export const routes: Routes = [
+  { path: '', redirectTo: 'login', pathMatch: 'full' },
+  // Back and Forward never lead to a screen left behind by a new root (a logout's "/login").
+  ...screens.map((route) => ({ ...route, canActivate: [withinCurrentRoot] })),
   // Every start begins at "/login" (main.ts), so an unknown address can only come from inside
   // the app: it is refused where it was asked for, instead of silently starting the app anew.
   { path: '**', canActivate: [refuseUnknownRoute], children: [] },

@@ -15,18 +15,25 @@ describe('the service worker registration', () => {
   it.each([
     [false, true],
     [true, false],
-  ])('native %s: enabled %s, registered once the first screen is stable', (native, enabled) => {
-    expect(workerOptions(native)).toEqual({
-      enabled,
-      registrationStrategy: 'registerWhenStable:30000',
-    });
-  });
+  ])(
+    'native %s: enabled %s, registered only once the start is out of the way',
+    (native, enabled) => {
+      const tasks: (() => void)[] = [];
+      const options = workerOptions(native, (task) => tasks.push(task));
+      expect(options.enabled).toBe(enabled);
+      const strategy = options.registrationStrategy;
+      if (typeof strategy !== 'function') throw new Error('a strategy of our own is expected');
+      let registered = 0;
+      strategy().subscribe(() => registered++);
+      expect([tasks.length, registered]).toEqual([1, 0]);
+      tasks[0]();
+      expect(registered).toBe(1);
+    },
+  );
 
-  it('a new version waits for the next start: nothing activates it mid-session', () => {
-    const users = sources().filter(({ text }) =>
-      /\bSwUpdate\b|activateUpdate|checkForUpdate/.test(text),
-    );
-    expect(users.map(({ name }) => name)).toEqual([]);
+  it('only the worker adapter asks the worker for versions and activates them', () => {
+    const users = sources().filter(({ text }) => /activateUpdate|checkForUpdate/.test(text));
+    expect(users.map(({ name }) => name)).toEqual(['app/core/platform/web/worker-app-updates.ts']);
   });
 
   it('the page reloads only where the outdated app is told so', () => {

@@ -4,6 +4,7 @@ import { AppFlags } from './app-flags';
 import { BddService } from './bdd.service';
 import { FirstScreen } from './first-screen';
 import { AppAssets } from './platform/app-assets';
+import { AppUpdates } from './platform/app-updates';
 import { DeviceInfo } from './platform/device-info';
 import { Dialogs } from './platform/dialogs';
 import { Http } from './platform/http';
@@ -37,6 +38,7 @@ export function provideCore(): Provider[] {
           http: inject(Http),
           storeOpener: inject(StoreOpener),
           scanner: inject(QrScanner),
+          updates: inject(AppUpdates),
         }),
     },
   ];

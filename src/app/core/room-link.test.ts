@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { joinFromRoomLink, keepRoomLink, ROOM_LINK_MAX, roomLinkText } from './room-link';
+import {
+  joinFromRoomLink,
+  keepRoomLink,
+  ROOM_LINK_MAX,
+  roomLinkText,
+  sessionLinkStore,
+} from './room-link';
 
 const QR = 'https://trovanta.example/es/sala/CENTRO';
 const at = (query: string) => `https://app.example/${query}`;
@@ -65,5 +71,98 @@ describe('joining from the kept link', () => {
     const sw = room();
     await joinFromRoomLink(sw);
     expect(sw.sala_connect).not.toHaveBeenCalled();
+  });
+});
+
+/** A tab's sessionStorage: what one page load writes, the next one reads. */
+function tabStorage(initial: Record<string, string> = {}): Storage {
+  const values = new Map(Object.entries(initial));
+  return {
+    get length() {
+      return values.size;
+    },
+    key: (index: number) => [...values.keys()][index] ?? null,
+    getItem: (key: string) => values.get(key) ?? null,
+    setItem: (key: string, value: string) => void values.set(key, String(value)),
+    removeItem: (key: string) => void values.delete(key),
+    clear: () => values.clear(),
+  };
+}
+
+describe('the link kept over a reload', () => {
+  const KEY = 'trovanta.room-link';
+  const room = () => ({ _QR: '', sala_connect: vi.fn(() => Promise.resolve()) });
+  const linkAt = at(`?qr=${encodeURIComponent(QR)}`);
+
+  it('survives reloads of screens whose address has no link, and joins once after sign-in', async () => {
+    const storage = tabStorage();
+    keepRoomLink(
+      linkAt,
+      sessionLinkStore(() => storage),
+    );
+    // Two reloads at "/login": each page load has a store of its own over the same tab.
+    keepRoomLink(
+      at('login'),
+      sessionLinkStore(() => storage),
+    );
+    const afterReloads = sessionLinkStore(() => storage);
+    keepRoomLink(at('login'), afterReloads);
+    const sw = room();
+    await joinFromRoomLink(sw, afterReloads);
+    await joinFromRoomLink(
+      sw,
+      sessionLinkStore(() => storage),
+    );
+    expect(sw.sala_connect.mock.calls).toEqual([[QR, 0]]);
+    expect(storage.getItem(KEY)).toBeNull();
+  });
+
+  it('is forgotten when a guest already in a room refuses it', async () => {
+    const storage = tabStorage();
+    const store = sessionLinkStore(() => storage);
+    keepRoomLink(linkAt, store);
+    await joinFromRoomLink({ ...room(), _QR: 'https://trovanta.example/es/sala/OTRA' }, store);
+    expect(storage.getItem(KEY)).toBeNull();
+  });
+
+  it('a newer link replaces the one waiting', async () => {
+    const storage = tabStorage();
+    keepRoomLink(
+      linkAt,
+      sessionLinkStore(() => storage),
+    );
+    const store = sessionLinkStore(() => storage);
+    keepRoomLink(at('?qr=OTRA'), store);
+    const sw = room();
+    await joinFromRoomLink(sw, store);
+    expect(sw.sala_connect.mock.calls).toEqual([['OTRA', 0]]);
+  });
+
+  it.each([
+    ['nothing kept', undefined],
+    ['not JSON', 'https://trovanta.example/es/sala/CENTRO'],
+    ['JSON of another shape', JSON.stringify(QR)],
+    ['null', 'null'],
+    ['a number as the text', JSON.stringify({ qr: 7 })],
+    ['an empty text', JSON.stringify({ qr: '' })],
+    ['an over-long text', JSON.stringify({ qr: 'a'.repeat(ROOM_LINK_MAX + 1) })],
+    ['cut short', JSON.stringify({ qr: QR }).slice(0, 20)],
+  ])('%s reads as no link: nothing is joined', async (_case, value) => {
+    const storage = tabStorage(value === undefined ? {} : { [KEY]: value });
+    const store = sessionLinkStore(() => storage);
+    keepRoomLink(at('login'), store);
+    const sw = room();
+    await joinFromRoomLink(sw, store);
+    expect(sw.sala_connect).not.toHaveBeenCalled();
+  });
+
+  it('a tab without a usable storage keeps the link for the page', async () => {
+    const store = sessionLinkStore(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    keepRoomLink(linkAt, store);
+    const sw = room();
+    await joinFromRoomLink(sw, store);
+    expect(sw.sala_connect.mock.calls).toEqual([[QR, 0]]);
   });
 });

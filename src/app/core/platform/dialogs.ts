@@ -16,11 +16,15 @@ export interface AlertOptions {
   readonly cssClass?: string;
   /** Runs once the alert has gone, whichever way it was closed. */
   readonly onClosed?: () => void;
+  /** Closes the alert, if it is still up, when this settles: what it said no longer holds. */
+  readonly dismissOn?: Promise<unknown>;
 }
 
 export interface ToastOptions {
   readonly message: string;
+  /** 0 keeps the toast until one of its buttons closes it. */
   readonly durationMs: number;
+  readonly buttons?: readonly DialogButton[];
   readonly position?: 'top' | 'middle' | 'bottom';
   readonly cssClass?: string;
 }

@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOGGED_OUT_MARKER, STORE_KEYS } from '../bdd.service';
 import { ownText } from '../markup';
 import type { HttpResult } from '../platform/http';
+import { FakeConnectivity } from '../platform/testing/fakes';
 import type { StoredUser } from '../records';
 import { SwService } from '../sw/sw.service';
-import { failure, json, pathOf, settle } from '../sw/testing/replies';
+import { failure, json, pathOf, raw, settle } from '../sw/testing/replies';
 import { fakeSwDependencies } from '../sw/testing/sw-harness';
 import { AppStart, type StartScreen } from './app-start';
 
@@ -37,7 +38,7 @@ interface Stored {
   token?: string;
 }
 
-async function setup(stored: Stored, replies: Record<string, HttpResult>) {
+async function setup(stored: Stored, replies: Record<string, HttpResult | Promise<HttpResult>>) {
   const deps = fakeSwDependencies();
   const sw = new SwService(deps);
   if (stored.language !== undefined) {
@@ -46,8 +47,9 @@ async function setup(stored: Stored, replies: Record<string, HttpResult>) {
   if (stored.user) await deps.bdd.add_user({ ...stored.user });
   if (stored.token !== undefined) await deps.bdd.add_token_bdd({ brisanto: stored.token });
   deps.http.respond = (request) => replies[pathOf(request)] ?? new Promise(() => undefined);
-  const start = new AppStart(sw, deps.bdd, deps.device, deps.navigation);
-  return { ...deps, sw, start, ...fakeScreen() };
+  const connectivity = new FakeConnectivity();
+  const start = new AppStart(sw, deps.bdd, deps.device, deps.navigation, connectivity);
+  return { ...deps, sw, start, connectivity, ...fakeScreen() };
 }
 
 const INI_OK = json({ R0: '100', R2: 'https://t.example/', R3: 0 });
@@ -208,5 +210,115 @@ describe('the app start: stored user and session', () => {
     await env.start.readUser(env.screen);
     expect(env.dialogs.alerts.map((alert) => alert.header)).toEqual(['Ups']);
     expect(env.navigation.calls).toEqual([]);
+  });
+});
+
+describe('the app start without a connection', () => {
+  const SESSION_OK = json({ R0: '100', R2: TOKEN, R4: 7 });
+  const stored = { language: 'EN', user: USER, token: TOKEN };
+
+  /** A start whose two web steps get `lost`; then the service answers again. */
+  async function startedWithout(lost: HttpResult) {
+    const replies: Record<string, HttpResult | Promise<HttpResult>> = {
+      sw_ini: lost,
+      sw_comprobar_sesion: lost,
+    };
+    const env = await setup(stored, replies);
+    env.start.run(env.screen);
+    await settle();
+    replies['sw_ini'] = INI_OK;
+    replies['sw_comprobar_sesion'] = SESSION_OK;
+    const paths = () => env.http.requests.map(pathOf);
+    return { ...env, paths };
+  }
+
+  it.each([
+    ['the device is offline', -6, false],
+    ['the service cannot be reached', -3, true],
+    ['the request timed out', -4, false],
+  ])(
+    '%s: one alert, then the start goes on when the connection is back',
+    async (_c, status, closed) => {
+      const env = await startedWithout(failure(status));
+      expect(env.dialogs.alerts.map((alert) => alert.buttons.map((b) => b.text))).toEqual([
+        ['OK', 'Retry'],
+      ]);
+      expect(env.sw._cerrar_app).toBe(closed);
+      expect(env.paths().sort()).toEqual(['sw_comprobar_sesion', 'sw_ini']);
+      let dismissed = false;
+      void env.dialogs.alerts[0].dismissOn?.then(() => (dismissed = true));
+      env.connectivity.reconnect();
+      await settle();
+      expect(dismissed).toBe(true);
+      expect(env.paths().slice(2).sort()).toEqual(['sw_comprobar_sesion', 'sw_ini']);
+      expect(env.navigation.calls).toEqual(['root /tabs']);
+      expect(env.sw._cerrar_app).toBe(false);
+      expect(env.dialogs.alerts).toHaveLength(1);
+      // Settled: the connection coming and going again asks nothing more.
+      expect(env.connectivity.listening).toBe(0);
+    },
+  );
+
+  it("the alert's retry takes the start up again, and a further failure says so once more", async () => {
+    const env = await startedWithout(failure(-6));
+    env.http.respond = () => failure(-6);
+    env.dialogs.press('Retry');
+    await settle();
+    expect(env.dialogs.alerts).toHaveLength(2);
+    expect(env.paths()).toHaveLength(4);
+    env.http.respond = (request) => (pathOf(request) === 'sw_ini' ? INI_OK : SESSION_OK);
+    env.dialogs.press('Retry');
+    await settle();
+    expect(env.navigation.calls).toEqual(['root /tabs']);
+  });
+
+  it('a check whose failure arrives after the connection came back is sent again at once', async () => {
+    let lateFailure: (result: HttpResult) => void = () => undefined;
+    const env = await setup(stored, {
+      sw_ini: failure(-6),
+      sw_comprobar_sesion: new Promise<HttpResult>((resolve) => (lateFailure = resolve)),
+    });
+    env.start.run(env.screen);
+    await settle();
+    env.http.respond = (request) => (pathOf(request) === 'sw_ini' ? INI_OK : SESSION_OK);
+    env.connectivity.reconnect();
+    await settle();
+    expect(env.navigation.calls).toEqual([]);
+    lateFailure(failure(-6));
+    await settle();
+    expect(env.http.requests.map(pathOf).sort()).toEqual([
+      'sw_comprobar_sesion',
+      'sw_comprobar_sesion',
+      'sw_ini',
+      'sw_ini',
+    ]);
+    expect(env.navigation.calls).toEqual(['root /tabs']);
+  });
+
+  it('only the step that stopped is taken up again', async () => {
+    const env = await setup(stored, { sw_ini: INI_OK, sw_comprobar_sesion: failure(-6) });
+    env.start.run(env.screen);
+    await settle();
+    env.http.respond = () => SESSION_OK;
+    env.connectivity.reconnect();
+    await settle();
+    expect(env.http.requests.map(pathOf).sort()).toEqual([
+      'sw_comprobar_sesion',
+      'sw_comprobar_sesion',
+      'sw_ini',
+    ]);
+    expect(env.navigation.calls).toEqual(['root /tabs']);
+  });
+
+  it.each([
+    ['a server error', failure(500)],
+    ['a reply that is not JSON', raw('<html>')],
+  ])('%s is no lost connection: no retry, nothing repeated', async (_case, reply) => {
+    const env = await startedWithout(reply);
+    expect(env.dialogs.alerts.map((alert) => alert.buttons.length)).toEqual([1]);
+    env.connectivity.reconnect();
+    await settle();
+    expect(env.paths()).toHaveLength(2);
+    expect(env.connectivity.listening).toBe(0);
   });
 });

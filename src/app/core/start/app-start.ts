@@ -1,8 +1,10 @@
 import { LOGGED_OUT_MARKER, type BddService } from '../bdd.service';
+import type { Connectivity } from '../platform/connectivity';
 import type { DeviceInfo } from '../platform/device-info';
 import type { Navigation } from '../platform/navigation';
 import type { StoredToken, StoredUser } from '../records';
 import type { AlertRecord } from '../sw/sw-dialogs';
+import { isConnectionFailure } from '../sw/sw-central';
 import type { SwService } from '../sw/sw.service';
 import { readStoredUser } from './stored-user';
 
@@ -24,21 +26,36 @@ export interface StartScreen {
   exitApp(): void;
 }
 
+/** The steps of the start that need the web service, and may stop without it. */
+interface Steps {
+  handshake: 'running' | 'stopped' | 'done';
+  session: 'running' | 'stopped' | 'done';
+}
+
 /**
  * The app's start: language, stored user and session, service messages and the handshake,
- * side by side.
+ * side by side. A step that stops for want of a connection takes up again where it stopped
+ * when the connection comes back, or when the guest asks to try again.
  */
 export class AppStart {
   /** False until the stored language is known: a first start shows the language screen only. */
   languageKnown = false;
   /** Settles once the screen's texts are in the stored language. */
   textsReady: Promise<void> = Promise.resolve();
+  private steps: Steps = { handshake: 'done', session: 'done' };
+  private stopListening: () => void = () => undefined;
+  private screen: StartScreen | undefined;
+  /** Counts the connection's returns and the guest's retries. */
+  private attempts = 0;
+  /** The attempt each step was last sent under. */
+  private readonly sentAt: Record<keyof Steps, number> = { handshake: 0, session: 0 };
 
   constructor(
     private readonly sw: SwService,
     private readonly bdd: BddService,
     private readonly device: DeviceInfo,
     private readonly navigation: Navigation,
+    private readonly connectivity: Connectivity,
   ) {}
 
   /**
@@ -59,6 +76,11 @@ export class AppStart {
 
   /** Starts everything and answers at once; `textsReady` and the other steps settle later. */
   run(screen: StartScreen): { user: Promise<void>; handshake: Promise<void> } {
+    this.steps = { handshake: 'running', session: 'running' };
+    this.screen = screen;
+    this.stopListening();
+    this.stopListening = this.connectivity.onReconnect(() => this.tryAgain());
+    this.sw.offer_retry(() => this.tryAgain());
     // The service messages wait for the stored language, so that they come in it.
     this.textsReady = this.sw.get_bdd_idiom().then(
       (code) => {
@@ -83,9 +105,60 @@ export class AppStart {
     return { user: this.readUser(screen), handshake: this.handshake(screen) };
   }
 
+  /**
+   * The connection is back, or the guest asks to try again: the steps that stopped without a
+   * connection are taken up; one still waiting for its failure is taken up once it has it.
+   */
+  private tryAgain(): void {
+    this.attempts++;
+    this.sw.connection_back();
+    const { screen } = this;
+    if (!screen) return;
+    const stopped = (['handshake', 'session'] as const).filter(
+      (step) => this.steps[step] === 'stopped',
+    );
+    for (const step of stopped) this.takeUp(step, screen);
+    // Without a network the language's file could not be read either.
+    if (stopped.length && this.languageKnown) {
+      void this.sw.traducir_msg_servidor();
+      void screen.translate(this.sw._idiom);
+    }
+  }
+
+  private takeUp(step: keyof Steps, screen: StartScreen): void {
+    void (step === 'handshake' ? this.handshake(screen) : this.checkSession(screen));
+  }
+
+  /** Notes how a step ended; true when it is taken up again at once. */
+  private settle(step: keyof Steps, end: 'stopped' | 'done'): boolean {
+    this.steps[step] = end;
+    if (end === 'stopped' && this.sentAt[step] !== this.attempts && this.screen) {
+      // Sent before the connection came back: its failure is old news.
+      this.takeUp(step, this.screen);
+      return true;
+    }
+    if (this.steps.handshake === 'done' && this.steps.session === 'done') {
+      this.stopListening();
+      this.stopListening = () => undefined;
+      this.sw.offer_retry(undefined);
+      // An alert that a failure already overtaken put up goes too.
+      if (this.attempts !== 0) this.sw.connection_back();
+    }
+    return false;
+  }
+
   async handshake(screen: StartScreen): Promise<void> {
+    this.steps.handshake = 'running';
+    this.sentAt.handshake = this.attempts;
     const outcome = await this.sw.sw_ini();
+    const takenUp = this.settle(
+      'handshake',
+      outcome.kind === 'failed' && isConnectionFailure(outcome.failure) ? 'stopped' : 'done',
+    );
+    if (takenUp) return;
     if (outcome.kind === 'ok') {
+      // The service answers: the form that an unreachable one took away comes back.
+      this.sw._cerrar_app = false;
       if (this.sw._usuario_bloqueado) {
         await this.textsReady;
         // The guest reads why before the app goes; no alert at all must not leave it usable.
@@ -108,21 +181,33 @@ export class AppStart {
     try {
       stored = await this.bdd.get_user();
     } catch {
+      this.settle('session', 'done');
       return;
     }
-    if (!stored?.length) return;
-    const user = readStoredUser(stored[0], this.bdd);
-    if (!user) return;
+    const user = stored?.length ? readStoredUser(stored[0], this.bdd) : undefined;
+    if (!user) {
+      this.settle('session', 'done');
+      return;
+    }
     screen.showUser(user);
     await this.checkSession(screen);
   }
 
   async checkSession(screen: StartScreen): Promise<void> {
+    this.steps.session = 'running';
+    this.sentAt.session = this.attempts;
+    const outcome = await this.sessionCheck(screen);
+    // A check that got no answer (the service could not be reached, and said so) is taken up
+    // again; a refusal or an outdated app is not.
+    this.settle('session', outcome === 'unanswered' ? 'stopped' : 'done');
+  }
+
+  private async sessionCheck(screen: StartScreen): Promise<'answered' | 'unanswered'> {
     let stored: StoredToken[] | undefined;
     try {
       stored = await this.bdd.get_tokenbdd();
     } catch {
-      return;
+      return 'answered';
     }
     // A token record that cannot be read is no better than none: both start logged out.
     const token = stored?.length ? this.bdd.token_of(stored) : '';
@@ -131,11 +216,15 @@ export class AppStart {
         () => screen.emptyForm(),
         () => undefined,
       );
-      return;
+      return 'answered';
     }
     this.sw._token_bdd = token;
-    if (token === LOGGED_OUT_MARKER) return screen.emptyForm();
+    if (token === LOGGED_OUT_MARKER) {
+      screen.emptyForm();
+      return 'answered';
+    }
     screen.prefetch();
+    const failuresBefore = this.sw.connection_failures();
     const outcome = await this.sw.sw_comprobar_sesion(token);
     if (outcome.kind === 'ok' && outcome.value === '100') {
       screen.sessionRestored();
@@ -147,7 +236,12 @@ export class AppStart {
       screen.emptyForm();
     } else if (outcome.kind === 'failed') {
       await this.sw.comprobar_errores(outcome.failure);
+      return isConnectionFailure(outcome.failure) ? 'unanswered' : 'answered';
+    } else if (outcome.kind === 'none' && this.sw.connection_failures() !== failuresBefore) {
+      // The check's own failure, shown centrally.
+      return 'unanswered';
     }
+    return 'answered';
   }
 }
 

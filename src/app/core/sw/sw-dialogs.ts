@@ -13,6 +13,14 @@ export interface AlertRecord {
   readonly txt: Markup;
 }
 
+/** A second button of an alert that tries again what failed. */
+export interface AlertRetry {
+  readonly text: string;
+  readonly run: () => void;
+  /** Closes the alert when it settles (what it said no longer holds). */
+  readonly dismissOn?: Promise<unknown>;
+}
+
 export const DIALOG_CLASS = 'my-custom-class';
 export const LOADING_LIMIT_MS = 20_000;
 export const SLOW_CONNECTION_MS = 3_000;
@@ -126,8 +134,15 @@ export class SwDialogs {
     clearTimeout(this.state.time_slow_conn);
   }
 
-  /** Resolves once the alert is presented; `onClosed` runs once it has gone. */
-  async show_native_alert(alert: AlertRecord, onClosed?: () => void): Promise<void> {
+  /**
+   * Resolves once the alert is presented; `onClosed` runs once it has gone. A retry adds its
+   * button after "OK" and may close the alert itself once it is no longer needed.
+   */
+  async show_native_alert(
+    alert: AlertRecord,
+    onClosed?: () => void,
+    retry?: AlertRetry,
+  ): Promise<void> {
     // The overlay fades out while the alert comes in: the alert need not wait for it.
     const hidden = this.hide_loading();
     try {
@@ -136,8 +151,11 @@ export class SwDialogs {
         subHeader: alert.subtitulo,
         message: alert.txt,
         cssClass: DIALOG_CLASS,
-        buttons: [{ text: 'OK' }],
+        buttons: retry
+          ? [{ text: 'OK' }, { text: retry.text, handler: retry.run }]
+          : [{ text: 'OK' }],
         onClosed,
+        dismissOn: retry?.dismissOn,
       });
     } finally {
       await hidden;

@@ -1,5 +1,6 @@
 import type { Markup } from '../markup';
 import type { AppAssets } from '../platform/app-assets';
+import type { AppUpdates } from '../platform/app-updates';
 import type { Dialogs } from '../platform/dialogs';
 import type { Http } from '../platform/http';
 import type { Navigation } from '../platform/navigation';
@@ -11,7 +12,7 @@ import type { Reply } from './reply';
 import { SwAccount } from './sw-account';
 import { SwCentral } from './sw-central';
 import { SwConnection, type Origin } from './sw-connection';
-import { SwDialogs, type AlertRecord } from './sw-dialogs';
+import { SwDialogs, type AlertRecord, type AlertRetry } from './sw-dialogs';
 import {
   operationContext,
   type FavouriteAction,
@@ -32,6 +33,8 @@ export interface SwServiceDependencies extends SwDependencies {
   readonly http: Http;
   readonly storeOpener: StoreOpener;
   readonly scanner: QrScanner;
+  /** New versions of the app, where the platform delivers them. */
+  readonly updates?: AppUpdates;
 }
 
 /**
@@ -47,7 +50,8 @@ export class SwService extends SwState {
 
   constructor(deps: SwServiceDependencies) {
     super(deps);
-    const { flags, dialogs, assets, navigation, http, storeOpener, scanner, device } = deps;
+    const { flags, dialogs, assets, navigation, http, storeOpener, scanner, device, updates } =
+      deps;
     this.dialogs = new SwDialogs({ state: this, flags, dialogs, assets });
     const texts = this.dialogs;
     this.central = new SwCentral({
@@ -57,6 +61,9 @@ export class SwService extends SwState {
       device,
       storeOpener,
       closeSession: () => this.account.sw_session_close(),
+      updates,
+      flags,
+      toasts: dialogs,
     });
     const runner = new RequestRunner({ config: this, flags, http, overlay: texts });
     const context = operationContext({ state: this, flags, texts, central: this.central });
@@ -100,8 +107,8 @@ export class SwService extends SwState {
   hide_loading(): Promise<void> {
     return this.dialogs.hide_loading();
   }
-  show_native_alert(alert: AlertRecord, onClosed?: () => void): Promise<void> {
-    return this.dialogs.show_native_alert(alert, onClosed);
+  show_native_alert(alert: AlertRecord, onClosed?: () => void, retry?: AlertRetry): Promise<void> {
+    return this.dialogs.show_native_alert(alert, onClosed, retry);
   }
   show_message(txt: Markup): Promise<void> {
     return this.dialogs.show_message(txt);
@@ -122,6 +129,15 @@ export class SwService extends SwState {
   }
   forzar_actualizacion(): void {
     this.central.forzar_actualizacion();
+  }
+  offer_retry(retry: (() => void) | undefined): void {
+    this.central.offer_retry(retry);
+  }
+  connection_back(): void {
+    this.central.connection_back();
+  }
+  connection_failures(): number {
+    return this.central.connection_failures();
   }
   show_error_alert(failure: Failure): Promise<void> {
     return this.central.show_error_alert(failure);

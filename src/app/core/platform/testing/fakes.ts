@@ -1,5 +1,7 @@
 import { AppLinks } from '../app-links';
 import { AppAssets } from '../app-assets';
+import { AppUpdates } from '../app-updates';
+import { Connectivity } from '../connectivity';
 import { DeviceInfo, type PlatformKind } from '../device-info';
 import {
   Dialogs,
@@ -178,6 +180,41 @@ export class FakeDeviceInfo extends DeviceInfo {
   restarts = 0;
   restart(): void {
     this.restarts++;
+  }
+}
+
+export class FakeAppUpdates extends AppUpdates {
+  taken = 0;
+  /** What `takeNewest` waits for; settled by default. */
+  taking: Promise<void> = Promise.resolve();
+  private readonly listeners = new Set<() => void>();
+  takeNewest(): Promise<void> {
+    this.taken++;
+    return this.taking;
+  }
+  onNewVersion(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** The worker has fetched a new version. */
+  versionReady(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export class FakeConnectivity extends Connectivity {
+  private readonly listeners = new Set<() => void>();
+  onReconnect(listener: () => void): () => void {
+    const own = () => listener();
+    this.listeners.add(own);
+    return () => this.listeners.delete(own);
+  }
+  /** The connection comes back. */
+  reconnect(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+  get listening(): number {
+    return this.listeners.size;
   }
 }
 

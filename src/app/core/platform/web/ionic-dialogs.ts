@@ -5,6 +5,7 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 import {
   Dialogs,
   type AlertOptions,
+  type DialogButton,
   type LoadingOptions,
   type LoadingOverlay,
   type ToastOptions,
@@ -24,6 +25,19 @@ function shownTabBar(): HTMLElement | undefined {
   return Array.from(document.querySelectorAll<HTMLElement>('ion-tab-bar')).find(
     (bar) => bar.getClientRects().length > 0,
   );
+}
+
+/** Our button as Ionic's; a handler that returns nothing lets the overlay close. */
+function ionicButton(button: DialogButton) {
+  return {
+    text: button.text,
+    role: button.role,
+    handler: button.handler
+      ? () => {
+          button.handler?.();
+        }
+      : undefined,
+  };
 }
 
 /**
@@ -107,15 +121,7 @@ export class IonicDialogs extends Dialogs {
       htmlAttributes: titled
         ? undefined
         : { 'aria-label': plainText(options.message), 'aria-describedby': null },
-      buttons: options.buttons.map((button) => ({
-        text: button.text,
-        role: button.role,
-        handler: button.handler
-          ? () => {
-              button.handler?.();
-            }
-          : undefined,
-      })),
+      buttons: options.buttons.map(ionicButton),
     });
     const opener = this.opener;
     void alert.onDidDismiss().then(() => {
@@ -123,6 +129,10 @@ export class IonicDialogs extends Dialogs {
       options.onClosed?.();
     });
     await alert.present();
+    void options.dismissOn?.then(
+      () => alert.dismiss(),
+      () => undefined,
+    );
   }
 
   async toast(options: ToastOptions): Promise<void> {
@@ -136,6 +146,7 @@ export class IonicDialogs extends Dialogs {
       // Above the tab bar, which a toast at the bottom would otherwise cover.
       positionAnchor: position === 'bottom' ? shownTabBar() : undefined,
       cssClass: options.cssClass,
+      buttons: options.buttons?.map(ionicButton),
     });
     await toast.present();
   }

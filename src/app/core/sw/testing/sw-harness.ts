@@ -4,6 +4,7 @@ import { BddService } from '../../bdd.service';
 import type { PlatformKind } from '../../platform/device-info';
 import {
   FakeAppAssets,
+  FakeAppUpdates,
   FakeDeviceInfo,
   FakeDialogs,
   FakeExternalBrowser,
@@ -36,6 +37,7 @@ export function fakeSwDependencies(
     storeOpener: new FakeStoreOpener(),
     browser: new FakeExternalBrowser(),
     scanner: new FakeQrScanner(),
+    updates: new FakeAppUpdates(),
   };
 }
 

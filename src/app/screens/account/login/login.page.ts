@@ -6,6 +6,7 @@ import { AppFlags } from '../../../core/app-flags';
 import { BddService } from '../../../core/bdd.service';
 import { ownText } from '../../../core/markup';
 import { AppAssets } from '../../../core/platform/app-assets';
+import { Connectivity } from '../../../core/platform/connectivity';
 import { DeviceInfo } from '../../../core/platform/device-info';
 import { FirstScreen } from '../../../core/first-screen';
 import { Dialogs } from '../../../core/platform/dialogs';
@@ -36,7 +37,13 @@ export class LoginPage extends LoginRoads {
   private readonly dialogs = inject(Dialogs);
   private readonly firstScreen = inject(FirstScreen);
   private readonly texts = new TextTableBuilder(inject(AppAssets), 't_login');
-  private readonly start = new AppStart(this._sw, this._bdd, this.device, this.navigation);
+  private readonly start = new AppStart(
+    this._sw,
+    this._bdd,
+    this.device,
+    this.navigation,
+    inject(Connectivity),
+  );
   private readonly screen: StartScreen = {
     translate: (code) => this.translate(code),
     chooseLanguage: () => this.go_set_idiom(),
