@@ -367,6 +367,6 @@ describe('the letter index at 200 % zoom', () => {
     for (let i = 0; i < shown.length; i++) {
       expect(await wholeInView(letters(page).locator('.search__letter').nth(i))).toBe(true);
     }
-    await expectAccessible(page, 'the letter index at 200 % zoom');
+    await expectAccessible(page, 'the letter index at 200 % zoom', { zoom: 2 });
   });
 });

@@ -346,7 +346,9 @@ describe('the start of the app and the login', () => {
       await context.setOffline(false);
       await page.waitForURL(/\/tabs\/t_home$/);
       await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
-      expect(calls.map((call) => call.path).sort()).toEqual(['sw_comprobar_sesion', 'sw_ini']);
+      // The start's own calls, once each; the home's news may follow.
+      const start = calls.map((call) => call.path).filter((path) => path !== 'sw_get_news');
+      expect(start.sort()).toEqual(['sw_comprobar_sesion', 'sw_ini']);
     });
   });
 
