@@ -2,6 +2,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import type { RoomRow } from './api/call.js';
+import { closeOtherSessions, endResetLinks } from './api/sessions.js';
 import { requestOrigin, type Context } from './context.js';
 import { transaction } from './db.js';
 import { hashPassword, sha256 } from './security.js';
@@ -373,12 +374,22 @@ ${rows || '<tr><td colspan="6">No requests yet.</td></tr>'}</table>`,
       return html(reply, resetForm(req.params.token, 'The two passwords differ.'), 400);
     }
     const hash = await hashPassword(pass, ctx.cost);
-    transaction(db, () => {
+    const saved = transaction(db, () => {
+      // Another link of the account, or the app, may have set a password while this one was
+      // hashed: then this link has ended with the others.
+      const claimed = db
+        .prepare(
+          'UPDATE password_resets SET used = 1 WHERE token_hash = ? AND used = 0 AND expires_at > ?',
+        )
+        .run(row.token_hash, ctx.now());
+      if (claimed.changes === 0) return false;
       db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(hash, row.user_id);
-      db.prepare('UPDATE password_resets SET used = 1 WHERE token_hash = ?').run(row.token_hash);
+      endResetLinks(ctx, row.user_id);
       // Whoever knew the old password is signed out everywhere.
-      db.prepare('UPDATE sessions SET closed = 1 WHERE user_id = ?').run(row.user_id);
+      closeOtherSessions(ctx, row.user_id);
+      return true;
     });
+    if (!saved) return html(reply, expired, 404);
     return html(
       reply,
       page(

@@ -1,5 +1,5 @@
 import type { Context } from '../context.js';
-import { sql } from '../db.js';
+import { sql, transaction } from '../db.js';
 import { hashPassword, isCurrentCost, randomText, sha256, verifyPassword } from '../security.js';
 import type { VerifiedIdentity } from '../social.js';
 import { emailKey, isEmail } from '../text.js';
@@ -15,7 +15,13 @@ import {
   type UserRow,
 } from './call.js';
 import type { Limiters } from './limits.js';
-import { closeOtherSessions, closeSession, createSession, renewSession } from './sessions.js';
+import {
+  closeOtherSessions,
+  closeSession,
+  createSession,
+  endResetLinks,
+  renewSession,
+} from './sessions.js';
 
 const MAX_NAME = 100;
 
@@ -272,9 +278,12 @@ export function accountRoutes(ctx: Context, limits: Limiters): Route[] {
             if (pass.length < 6) return answer('shortPassword', lang);
             if (pass.length > 256) return answer('badInput', lang);
             const hash = await hashPassword(pass, ctx.cost);
-            sql(db, 'UPDATE users SET pass_hash = ? WHERE id = ?').run(hash, user.id);
-            // Whoever knew the old password is logged out everywhere else.
-            closeOtherSessions(ctx, user.id, token);
+            transaction(db, () => {
+              sql(db, 'UPDATE users SET pass_hash = ? WHERE id = ?').run(hash, user.id);
+              // Whoever knew the old password is logged out everywhere else.
+              closeOtherSessions(ctx, user.id, token);
+              endResetLinks(ctx, user.id);
+            });
             return ok();
           }
           case '1': {
