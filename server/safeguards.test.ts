@@ -209,6 +209,29 @@ describe('a write repeated by the browser', () => {
     expect(count(app, "SELECT count(*) AS n FROM requests WHERE apodo = 'Demo'")).toBe(2);
   });
 
+  it('is told the session has ended when it was closed elsewhere in between', async () => {
+    const app = await open();
+    const fields = await song(app);
+    expect((await post(app, 'sw_solicitar_cancion', fields)).R0).toBe('100');
+    const other = await post(
+      app,
+      'sw_login',
+      common({
+        id_maquina: 'other-phone',
+        usuario: { email: 'demo@trovanta.test', pass: 'demo1234', tipo: 1 },
+      }),
+    );
+    const change = common({
+      id_maquina: 'other-phone',
+      token: other.R2,
+      accion: 0,
+      usuario: { pass: 'newpass1', antigua_pass: 'demo1234' },
+    });
+    expect((await post(app, 'sw_edita_usuario', change)).R0).toBe('100');
+    expect((await post(app, 'sw_solicitar_cancion', fields)).R0).toBe('343');
+    expect(count(app, "SELECT count(*) AS n FROM requests WHERE apodo = 'Demo'")).toBe(1);
+  });
+
   it('keeps adding, removing and adding a favourite again apart', async () => {
     const app = await open();
     const { token } = await login(app);
