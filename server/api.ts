@@ -43,7 +43,7 @@ function roomById(ctx: Context, idSala: string): RoomRow | undefined {
 
 /** Registers every web-service path, each behind the same chain of checks. */
 export function registerApi(app: FastifyInstance, ctx: Context): void {
-  const limits = createLimiters(app, ctx.limits, accountOf);
+  const limits = createLimiters(app, ctx.limits, accountOf, ctx.now);
   const routes = [...accountRoutes(ctx, limits), ...roomRoutes(ctx), ...requestRoutes(ctx)];
   for (const route of routes) {
     app.post(API_PREFIX + route.path, async (req, reply) => {

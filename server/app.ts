@@ -75,6 +75,7 @@ const DATA_TABLES = [
   'room_tables',
   'sessions',
   'password_resets',
+  'known_machines',
   'outbox',
   'blocked_machines',
   'rooms',

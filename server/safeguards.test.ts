@@ -280,22 +280,71 @@ describe('limits', () => {
       common({ idioma, id_maquina: machine, usuario: { email, pass, tipo: 1 } }),
     );
 
-  it('refuses even the right password after failed logins of an account, until the wait is over', async () => {
-    const app = await tight({ failedLoginsPerAccount: { max: 3, windowMs: WINDOW } });
-    for (let i = 0; i < 3; i++) {
-      expect((await loginAs(app, 'demo@trovanta.test', `wrong${i}`)).R0).toBe('304');
-    }
-    const refused = await loginAs(app, 'DEMO@trovanta.test', 'demo1234', 'ES');
-    expect(refused).toMatchObject({ R0: '308', R1: message('tooManyAttempts', 'ES') });
-    // Another account is not held up.
-    expect((await loginAs(app, 'ana@trovanta.test', 'ana12345')).R0).toBe('100');
-    await wait(WINDOW / 2);
-    // A try while held restarts the wait.
-    expect((await loginAs(app, 'demo@trovanta.test', 'demo1234', 'EN', 'm2')).R0).toBe('308');
-    await wait(WINDOW / 2 + 50);
-    expect((await loginAs(app, 'demo@trovanta.test', 'demo1234', 'EN', 'm3')).R0).toBe('308');
-    await wait(WINDOW + 50);
-    expect((await loginAs(app, 'demo@trovanta.test', 'demo1234', 'EN', 'm4')).R0).toBe('100');
+  describe('failed logins of an account', () => {
+    const LOCK = 15 * 60_000;
+    let now = 0;
+    const locking = () =>
+      open({ now: () => now, limits: { failedLoginsPerAccount: { max: 3, windowMs: LOCK } } });
+    let tries = 0;
+    // Each with a password of its own, so that none is a repeat of the one before.
+    const fail = async (app: FastifyInstance, machine: string) =>
+      expect((await loginAs(app, 'demo@trovanta.test', `wrong${tries++}`, 'EN', machine)).R0).toBe(
+        '304',
+      );
+
+    it('refuse even the right password for the lock, and tries while locked do not prolong it', async () => {
+      now = Date.now();
+      const app = await locking();
+      for (let i = 0; i < 3; i++) await fail(app, `stranger-${i}`);
+      const refused = await loginAs(app, 'DEMO@trovanta.test', 'demo1234', 'ES', 'm1');
+      expect(refused).toMatchObject({ R0: '308', R1: message('tooManyAttempts', 'ES') });
+      // Another account is not held up.
+      expect((await loginAs(app, 'ana@trovanta.test', 'ana12345')).R0).toBe('100');
+      // Someone keeps trying every few minutes: the lock still ends when it was due.
+      for (let minute = 4; minute < 15; minute += 4) {
+        now += 4 * 60_000;
+        expect((await loginAs(app, 'demo@trovanta.test', `late${minute}`, 'EN', 'm2')).R0).toBe(
+          '308',
+        );
+      }
+      now += LOCK - 12 * 60_000 - 1;
+      expect((await loginAs(app, 'demo@trovanta.test', 'demo1234', 'EN', 'm3')).R0).toBe('308');
+      now += 1;
+      expect((await loginAs(app, 'demo@trovanta.test', 'demo1234', 'EN', 'm4')).R0).toBe('100');
+    });
+
+    it('let a machine that signed in before sign in with the right password while locked', async () => {
+      now = Date.now();
+      const app = await locking();
+      expect((await loginAs(app, 'demo@trovanta.test', 'demo1234', 'EN', 'own-phone')).R0).toBe(
+        '100',
+      );
+      for (let i = 0; i < 3; i++) await fail(app, `stranger-${i}`);
+      expect((await loginAs(app, 'demo@trovanta.test', 'demo1234', 'EN', 'new-phone')).R0).toBe(
+        '308',
+      );
+      expect((await loginAs(app, 'demo@trovanta.test', 'demo1234', 'EN', 'own-phone')).R0).toBe(
+        '100',
+      );
+      // Its own failures are counted on their own: its name alone opens no endless guessing.
+      for (let i = 0; i < 3; i++) await fail(app, 'own-phone');
+      expect((await loginAs(app, 'demo@trovanta.test', 'demo1234', 'EN', 'own-phone')).R0).toBe(
+        '308',
+      );
+    });
+
+    it('are counted in a window of their own: a few now and then never lock', async () => {
+      now = Date.now();
+      const app = await locking();
+      for (let round = 0; round < 4; round++) {
+        await fail(app, 'stranger');
+        await fail(app, 'stranger');
+        now += LOCK;
+      }
+      expect((await loginAs(app, 'demo@trovanta.test', 'demo1234', 'EN', 'new-phone')).R0).toBe(
+        '100',
+      );
+    });
   });
 
   it.each<[string, Partial<Limits>, (app: FastifyInstance, i: number) => Promise<Reply>, string]>([

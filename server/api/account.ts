@@ -29,6 +29,24 @@ export function isBlocked(ctx: Context, machine: string): boolean {
   return !!sql(ctx.db, 'SELECT 1 FROM blocked_machines WHERE id_maquina = ?').get(machine);
 }
 
+/** Machines are kept as digests: what matters is only whether one signed in before. */
+function isKnownMachine(ctx: Context, userId: number, machine: string): boolean {
+  if (!machine) return false;
+  return !!sql(ctx.db, 'SELECT 1 FROM known_machines WHERE user_id = ? AND machine_hash = ?').get(
+    userId,
+    sha256(machine),
+  );
+}
+
+function rememberMachine(ctx: Context, userId: number, machine: string): void {
+  if (!machine) return;
+  sql(
+    ctx.db,
+    `INSERT INTO known_machines (user_id, machine_hash, last_at) VALUES (?, ?, ?)
+     ON CONFLICT (user_id, machine_hash) DO UPDATE SET last_at = excluded.last_at`,
+  ).run(userId, sha256(machine), ctx.now());
+}
+
 const dummyHashes = new WeakMap<Context, string>();
 
 /** Verifies a password even for an unknown address, so that timing tells nothing. */
@@ -81,16 +99,16 @@ async function login(ctx: Context, limits: Limiters, call: Call): Promise<Answer
     const email = text(u, 'email');
     const pass = text(u, 'pass');
     if (email.length > 254 || pass.length > 256) return answer('wrongLogin', lang);
-    const perAccount = limits.failedLoginsPerAccount;
-    // Over the limit even the right password waits, and each try restarts the wait.
-    if (await perAccount.reached(request)) {
-      await perAccount.take(request);
-      return answer('tooManyAttempts', lang);
-    }
     const found = sql(ctx.db, 'SELECT * FROM users WHERE email_key = ?').get(emailKey(email)) as
       UserRow | undefined;
+    // A machine that signed in to the account before keeps a count of its own, so that strangers
+    // who lock the account out do not lock its owner out.
+    const known = !!found && isKnownMachine(ctx, found.id, machine);
+    const key = known ? `${emailKey(email)}\n${sha256(machine)}` : emailKey(email);
+    const failures = limits.failedLoginsPerAccount;
+    if (failures.locked(key)) return answer('tooManyAttempts', lang);
     if (!(await checkPassword(ctx, pass, found?.pass_hash ?? null))) {
-      await perAccount.take(request);
+      failures.fail(key);
       return answer('wrongLogin', lang);
     }
     if (found && found.pass_hash && !isCurrentCost(found.pass_hash, ctx.cost)) {
@@ -116,6 +134,7 @@ async function login(ctx: Context, limits: Limiters, call: Call): Promise<Answer
     return answer('badInput', lang);
   }
   if (!user) return answer('wrongLogin', lang);
+  if (tipo === '1') rememberMachine(ctx, user.id, machine);
   const token = createSession(ctx, user.id, machine);
   return ok({ R2: token, R4: String(user.id), apodo: user.apodo });
 }

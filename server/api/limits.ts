@@ -10,7 +10,11 @@ export interface Rule {
 export interface Limits {
   /** Login attempts from one address: a shared venue network must still get its guests in. */
   loginsPerAddress: Rule;
-  /** Failed logins of one account; each try while over the limit restarts the wait. */
+  /**
+   * Failed logins of one account from machines that never signed in to it; the account is then
+   * locked for the window, and tries while it is locked neither count nor prolong it. A machine
+   * that signed in before has a count of its own.
+   */
   failedLoginsPerAccount: Rule;
   registrationsPerAddress: Rule;
   remindersPerAddress: Rule;
@@ -37,7 +41,7 @@ export interface Limiter {
 
 export interface Limiters {
   loginsPerAddress: Limiter;
-  failedLoginsPerAccount: Limiter;
+  failedLoginsPerAccount: FailedLogins;
   registrationsPerAddress: Limiter;
   remindersPerAddress: Limiter;
   reminderMails: Limiter;
@@ -46,17 +50,61 @@ export interface Limiters {
 const exceeded = (result: { isAllowed: boolean; isExceeded?: boolean }) =>
   !result.isAllowed && result.isExceeded === true;
 
-function limiter(
+/** The most accounts (and machines of accounts) whose failures are counted at once. */
+const MAX_COUNTED = 20_000;
+
+interface Failures {
+  count: number;
+  since: number;
+  lockedUntil: number;
+}
+
+/**
+ * Failed logins per key, on the service's clock. `max` failures within the window lock the key
+ * for the window from the last of them; tries while locked are not counted and do not prolong
+ * the lock, so that nobody can keep an account shut by trying now and then.
+ */
+export class FailedLogins {
+  private readonly counts = new Map<string, Failures>();
+
+  constructor(
+    private readonly rule: Rule,
+    private readonly now: () => number,
+  ) {}
+
+  locked(key: string): boolean {
+    return (this.counts.get(key)?.lockedUntil ?? 0) > this.now();
+  }
+
+  fail(key: string): void {
+    const now = this.now();
+    let entry = this.counts.get(key);
+    if (entry && entry.lockedUntil > now) return;
+    if (!entry || now - entry.since >= this.rule.windowMs) {
+      entry = { count: 0, since: now, lockedUntil: 0 };
+    }
+    entry.count++;
+    if (entry.count >= this.rule.max) entry.lockedUntil = now + this.rule.windowMs;
+    // Kept in the order of their last failure, so that the oldest go first when too many.
+    this.counts.delete(key);
+    this.counts.set(key, entry);
+    for (const [name, old] of this.counts) {
+      const over = this.counts.size > MAX_COUNTED;
+      if (!over && (now - old.since < this.rule.windowMs || old.lockedUntil > now)) break;
+      this.counts.delete(name);
+    }
+  }
+}
+
+export function limiter(
   app: FastifyInstance,
   rule: Rule,
   key: (req: FastifyRequest) => string,
-  restartWhenOver = false,
 ): Limiter {
   const options: RateLimitOptions = {
     max: rule.max,
     timeWindow: rule.windowMs,
     keyGenerator: key,
-    continueExceeding: restartWhenOver,
     cache: 20_000,
   };
   const check = app.createRateLimit(options);
@@ -74,11 +122,12 @@ export function createLimiters(
   app: FastifyInstance,
   limits: Limits,
   account: (req: FastifyRequest) => string,
+  now: () => number,
 ): Limiters {
   const address = (req: FastifyRequest) => req.ip;
   return {
     loginsPerAddress: limiter(app, limits.loginsPerAddress, address),
-    failedLoginsPerAccount: limiter(app, limits.failedLoginsPerAccount, account, true),
+    failedLoginsPerAccount: new FailedLogins(limits.failedLoginsPerAccount, now),
     registrationsPerAddress: limiter(app, limits.registrationsPerAddress, address),
     remindersPerAddress: limiter(app, limits.remindersPerAddress, address),
     reminderMails: limiter(app, { max: 1, windowMs: limits.reminderMailMs }, account),
