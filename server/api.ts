@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { accountRoutes } from './api/account.js';
+import { accountRoutes, registrationLanguage } from './api/account.js';
 import {
   answer,
   record,
@@ -14,6 +14,7 @@ import { requestRoutes } from './api/requests.js';
 import { roomRoutes } from './api/room.js';
 import { sessionUser } from './api/sessions.js';
 import type { Context } from './context.js';
+import { HashBusy } from './hashing.js';
 import { sql } from './db.js';
 import { sameText } from './security.js';
 import { emailKey, versionAtLeast } from './text.js';
@@ -41,6 +42,10 @@ function roomById(ctx: Context, idSala: string): RoomRow | undefined {
   return sql(ctx.db, 'SELECT * FROM rooms WHERE id = ?').get(Number(idSala)) as RoomRow | undefined;
 }
 
+/** The language a path's messages are in. */
+const langOf = (route: Route, body: Body) =>
+  route.path === 'sw_create_user' ? registrationLanguage(body) : text(body, 'idioma').toUpperCase();
+
 /** Registers every web-service path, each behind the same chain of checks. */
 export function registerApi(app: FastifyInstance, ctx: Context): void {
   const limits = createLimiters(app, ctx.limits, accountOf, ctx.now);
@@ -50,7 +55,13 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
       const body = bodyOf(req);
       ctx.received?.add(route.path, body);
       if (ctx.faults && (await ctx.faults.apply(route.path, reply))) return reply;
-      return run(ctx, route, body, req);
+      try {
+        return await run(ctx, route, body, req);
+      } catch (err) {
+        // More passwords to check than the threads can in a few seconds: answered as a limit is.
+        if (err instanceof HashBusy) return answer('tooManyAttempts', langOf(route, body));
+        throw err;
+      }
     });
   }
   // Any other path below the prefix is not part of the service.

@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
@@ -23,6 +22,7 @@ import { STRONG_COST, TEST_COST, hashPasswordSync, randomText } from './security
 import { noVerifier, testVerifier } from './social.js';
 import { StaticFiles, pagePolicy } from './static.js';
 import { FaultBox, ReceivedLog } from './faults.js';
+import { sharedHashPool, type HashPool } from './hashing.js';
 import { TEST_PREFIX, registerTestControls } from './test-controls.js';
 
 export const DEV_ACCESS_CODE = 'Tq7Lm2Vx9Rb4Nc8Hs3Kd6Wf1Jp5Z';
@@ -53,6 +53,8 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** Limits on logins, registrations and reminders; tests make them small. */
   limits?: Partial<Limits>;
+  /** Where passwords are hashed; one pool of the machine's cores for the process when not given. */
+  hashing?: HashPool;
 }
 
 declare module 'fastify' {
@@ -116,6 +118,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     hostKey: options.hostKey ?? randomText(20),
     minVersion,
     cost,
+    hashing: options.hashing ?? sharedHashPool(),
     verifier: test ? testVerifier : noVerifier,
     faults: test ? new FaultBox() : null,
     received: test ? new ReceivedLog() : null,
@@ -245,13 +248,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (!file) return notFound(reply);
     if (file.endsWith('.html')) {
       // The app's own policy, which a meta element cannot extend to framing.
-      const policy = pagePolicy(readFileSync(file, 'utf8'));
+      const policy = pagePolicy(files.read(file).toString('utf8'));
       reply.header(
         'content-security-policy',
         policy ? `${policy}; frame-ancestors 'none'` : "frame-ancestors 'none'",
       );
     }
-    return files.send(reply, file);
+    return files.send(req, reply, file);
   });
 
   return app;

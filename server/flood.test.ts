@@ -23,11 +23,11 @@ const rss = () => {
 
 describe('a flood of writes', () => {
   const big = 'x'.repeat(60 * 1024);
-  const flood = async (access: string, from: number, count: number, code: string) => {
+  const flood = async (path: string, access: string, from: number, count: number, code: string) => {
     const send = (i: number) =>
       app.inject({
         method: 'POST',
-        url: '/app_terminal/api/sw_login',
+        url: `/app_terminal/api/${path}`,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: encodeLikeTheApp(
           common({ access, id_maquina: `flood-${i}`, usuario: { tipo: 1, nombre: big } }),
@@ -45,16 +45,18 @@ describe('a flood of writes', () => {
     async () => {
       // Any 240 MB of traffic grows the young generation and the allocator's pools once; what is
       // measured is what a flood adds after that.
-      await flood('A'.repeat(28), 0, 4000, '401');
+      await flood('sw_login', 'A'.repeat(28), 0, 4000, '401');
+      const remembered = app.karaoke.replays.size.clients;
       let before = rss();
-      await flood('A'.repeat(28), 4000, 8000, '401');
+      await flood('sw_login', 'A'.repeat(28), 4000, 8000, '401');
       expect((rss() - before) / MB).toBeLessThan(50);
-      expect(app.karaoke.replays.size.clients).toBe(0);
-      // With the right access code the writes are remembered, as digests only.
+      expect(app.karaoke.replays.size.clients).toBe(remembered);
+      // With the right access code the writes are remembered, as digests only (a reminder of
+      // an address that is not one is refused at once).
       before = rss();
-      await flood(ACCESS, 12_000, 3000, '304');
+      await flood('sw_recordar_pass', ACCESS, 12_000, 3000, '301');
       expect((rss() - before) / MB).toBeLessThan(50);
-      expect(app.karaoke.replays.size.clients).toBeGreaterThan(1000);
+      expect(app.karaoke.replays.size.clients).toBeGreaterThan(remembered + 1000);
     },
   );
 });

@@ -5,6 +5,7 @@ import type { RoomRow } from './api/call.js';
 import { closeOtherSessions, endResetLinks } from './api/sessions.js';
 import { requestOrigin, type Context } from './context.js';
 import { transaction } from './db.js';
+import { HashBusy } from './hashing.js';
 import { hashPassword, sha256 } from './security.js';
 import { escapeHtml as h } from './text.js';
 
@@ -373,7 +374,14 @@ ${rows || '<tr><td colspan="6">No requests yet.</td></tr>'}</table>`,
     if (pass !== field(req.body, 'pass2')) {
       return html(reply, resetForm(req.params.token, 'The two passwords differ.'), 400);
     }
-    const hash = await hashPassword(pass, ctx.cost);
+    let hash: string;
+    try {
+      hash = await hashPassword(pass, ctx.cost, ctx.hashing);
+    } catch (err) {
+      if (!(err instanceof HashBusy)) throw err;
+      const busy = 'Too many passwords are being checked right now. Please try again in a moment.';
+      return html(reply, resetForm(req.params.token, busy), 503);
+    }
     const saved = transaction(db, () => {
       // Another link of the account, or the app, may have set a password while this one was
       // hashed: then this link has ended with the others.

@@ -10,6 +10,7 @@ import {
   record,
   text,
   type Answer,
+  type Body,
   type Call,
   type Route,
   type UserRow,
@@ -51,10 +52,11 @@ const dummyHashes = new WeakMap<Context, string>();
 
 /** Verifies a password even for an unknown address, so that timing tells nothing. */
 async function checkPassword(ctx: Context, pass: string, stored: string | null): Promise<boolean> {
-  if (stored) return verifyPassword(pass, stored);
+  if (stored) return verifyPassword(pass, stored, ctx.hashing);
   let dummy = dummyHashes.get(ctx);
-  if (!dummy) dummyHashes.set(ctx, (dummy = await hashPassword(randomText(12), ctx.cost)));
-  await verifyPassword(pass, dummy);
+  if (!dummy)
+    dummyHashes.set(ctx, (dummy = await hashPassword(randomText(12), ctx.cost, ctx.hashing)));
+  await verifyPassword(pass, dummy, ctx.hashing);
   return false;
 }
 
@@ -114,7 +116,7 @@ async function login(ctx: Context, limits: Limiters, call: Call): Promise<Answer
     if (found && found.pass_hash && !isCurrentCost(found.pass_hash, ctx.cost)) {
       // Hashes made at an older cost are brought up to the current one while the password is known.
       sql(ctx.db, 'UPDATE users SET pass_hash = ? WHERE id = ?').run(
-        await hashPassword(pass, ctx.cost),
+        await hashPassword(pass, ctx.cost, ctx.hashing),
         found.id,
       );
     }
@@ -139,9 +141,13 @@ async function login(ctx: Context, limits: Limiters, call: Call): Promise<Answer
   return ok({ R2: token, R4: String(user.id), apodo: user.apodo });
 }
 
+/** A registration names its language in the form: 0 Spanish, 1 English. */
+export const registrationLanguage = (body: Body) =>
+  text(record(body, 'usuario'), 'idioma') === '1' ? 'EN' : 'ES';
+
 async function createUser(ctx: Context, limits: Limiters, { body, request }: Call) {
   const u = record(body, 'usuario');
-  const lang = text(u, 'idioma') === '1' ? 'EN' : 'ES';
+  const lang = registrationLanguage(body);
   if (await limits.registrationsPerAddress.take(request)) return answer('tooManyAttempts', lang);
   const email = text(u, 'email');
   const pass = text(u, 'pass');
@@ -155,7 +161,7 @@ async function createUser(ctx: Context, limits: Limiters, { body, request }: Cal
   if (sql(ctx.db, 'SELECT 1 FROM users WHERE email_key = ?').get(emailKey(email))) {
     return answer('emailTaken', lang);
   }
-  const hash = await hashPassword(pass, ctx.cost);
+  const hash = await hashPassword(pass, ctx.cost, ctx.hashing);
   const newsletter = ['true', '1'].includes(text(u, 'newsletter')) ? 1 : 0;
   try {
     sql(
@@ -296,7 +302,7 @@ export function accountRoutes(ctx: Context, limits: Limiters): Route[] {
             }
             if (pass.length < 6) return answer('shortPassword', lang);
             if (pass.length > 256) return answer('badInput', lang);
-            const hash = await hashPassword(pass, ctx.cost);
+            const hash = await hashPassword(pass, ctx.cost, ctx.hashing);
             transaction(db, () => {
               sql(db, 'UPDATE users SET pass_hash = ? WHERE id = ?').run(hash, user.id);
               // Whoever knew the old password is logged out everywhere else.
