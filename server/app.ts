@@ -27,6 +27,8 @@ import { TEST_PREFIX, registerTestControls } from './test-controls.js';
 
 export const DEV_ACCESS_CODE = 'Tq7Lm2Vx9Rb4Nc8Hs3Kd6Wf1Jp5Z';
 export const BODY_LIMIT = 64 * 1024;
+/** The shortest host key accepted; the generated one is this long. */
+export const MIN_HOST_KEY = 20;
 
 export interface ServerOptions {
   /** SQLite file; ":memory:" in test mode whatever is given. */
@@ -99,6 +101,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     );
   }
   const songs = options.songs ?? DEFAULT_SONGS;
+  // Test mode keeps the short keys of its suites; a running service needs one worth guessing.
+  if (!test && options.hostKey !== undefined && options.hostKey.length < MIN_HOST_KEY) {
+    throw new Error(`The host key must be at least ${MIN_HOST_KEY} characters.`);
+  }
 
   const { db, fresh } = openDb(test ? ':memory:' : (options.db ?? ':memory:'));
   const seedOptions = { songs, now: now(), hashPassword: (p: string) => hashPasswordSync(p, cost) };
@@ -115,7 +121,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     catalog: new Catalog(db),
     test,
     accessCode,
-    hostKey: options.hostKey ?? randomText(20),
+    hostKey: options.hostKey ?? randomText(MIN_HOST_KEY),
     minVersion,
     cost,
     hashing: options.hashing ?? sharedHashPool(),

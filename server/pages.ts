@@ -2,10 +2,12 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import type { RoomRow } from './api/call.js';
+import { limiter } from './api/limits.js';
 import { closeOtherSessions, endResetLinks } from './api/sessions.js';
 import { requestOrigin, type Context } from './context.js';
 import { transaction } from './db.js';
 import { HashBusy } from './hashing.js';
+import { message } from './messages.js';
 import { hashPassword, sha256 } from './security.js';
 import { escapeHtml as h } from './text.js';
 
@@ -223,16 +225,24 @@ ${wrong ? '<p><strong>That key is not right.</strong></p>' : ''}
 <button type="submit">Open</button></form>`,
     );
 
+  // The key is tried as passwords are: a few times a minute per address, right or wrong.
+  const keyTries = limiter(app, ctx.limits.hostKeysPerAddress, (req) => req.ip);
   app.post(`${HOST_PREFIX}login`, async (req, reply) => {
     const code = field(req.body, 'code');
     const room = roomByCode(code);
     if (!sameOrigin(req)) return html(reply, page('Refused', '<h1>Refused</h1>'), 403);
+    if (await keyTries.take(req)) {
+      const wait = `<h1>Too many attempts</h1><p>${h(message('tooManyAttempts', 'EN'))}</p>`;
+      return html(reply, page('Too many attempts', wait), 429);
+    }
     if (!sameBytes(field(req.body, 'key'), ctx.hostKey)) {
       return html(reply, keyForm(room?.code ?? '', true), 403);
     }
+    // Sent over https only when guests reach the service that way.
+    const secure = ctx.publicOrigin.startsWith('https:') ? '; Secure' : '';
     reply.header(
       'set-cookie',
-      `${HOST_COOKIE}=${cookieValue(ctx)}; Path=${HOST_PREFIX}; Max-Age=${HOST_COOKIE_MS / 1000}; HttpOnly; SameSite=Strict`,
+      `${HOST_COOKIE}=${cookieValue(ctx)}; Path=${HOST_PREFIX}; Max-Age=${HOST_COOKIE_MS / 1000}; HttpOnly; SameSite=Strict${secure}`,
     );
     return reply.redirect(room ? `${HOST_PREFIX}${room.code}` : '/salas', 303);
   });

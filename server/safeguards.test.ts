@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { request } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync, readFileSync, copyFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -544,6 +545,33 @@ describe('the host pages’ cookie', () => {
   const page = (app: FastifyInstance, cookie: string) =>
     app.inject({ method: 'GET', url: '/host/CENTRO', headers: { cookie } });
 
+  it.each([
+    ['https://karaoke.example', true],
+    ['http://192.168.1.20:8100', false],
+  ])('is sent over https only when the public origin is %s: %s', async (publicOrigin, secure) => {
+    const app = await open({ publicOrigin });
+    const set = String((await hostLogin(app)).headers['set-cookie']);
+    expect(set.split(/;\s*/).includes('Secure')).toBe(secure);
+  });
+
+  it('is given after a few tries of the key per address a minute, right or wrong', async () => {
+    const app = await open({ limits: { hostKeysPerAddress: { max: 2, windowMs: 60_000 } } });
+    const tryKey = (key: string, remoteAddress = '10.0.0.1') =>
+      app.inject({
+        method: 'POST',
+        url: '/host/login',
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `code=CENTRO&key=${key}`,
+      });
+    expect((await tryKey('guess1')).statusCode).toBe(403);
+    expect((await tryKey('guess2')).statusCode).toBe(403);
+    const held = await tryKey('host-key-for-tests');
+    expect([held.statusCode, held.headers['set-cookie']]).toEqual([429, undefined]);
+    expect(held.body).toContain(message('tooManyAttempts', 'EN'));
+    expect((await tryKey('host-key-for-tests', '10.0.0.2')).statusCode).toBe(303);
+  });
+
   it('opens the host pages for 12 hours, and a changed or made-up one never', async () => {
     let now = Date.now();
     const app = await open({ now: () => now });
@@ -558,5 +586,29 @@ describe('the host pages’ cookie', () => {
     expect((await page(app, `${name}=${signature}`)).statusCode).toBe(401);
     now += 12 * 3_600_000 + 1;
     expect((await page(app, cookie)).statusCode).toBe(401);
+  });
+});
+
+describe('the host key', () => {
+  it.each([
+    ['abc', false],
+    ['k'.repeat(19), false],
+    ['k'.repeat(20), true],
+  ])('%j is a key a running service accepts: %s', async (hostKey, accepted) => {
+    const made = buildServer({ hostKey, print: () => {}, songs: 10 });
+    if (accepted) opened.push(await made);
+    else await expect(made).rejects.toThrow(/at least 20 characters/);
+  });
+
+  it('is refused on the command line when short', () => {
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/main.ts', '--test', '--host-key', 'abc'],
+      { encoding: 'utf8', cwd: new URL('..', import.meta.url).pathname, timeout: 15_000 },
+    );
+    expect([run.status, run.stderr]).toEqual([
+      2,
+      expect.stringContaining('at least 20 characters'),
+    ]);
   });
 });

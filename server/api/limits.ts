@@ -18,6 +18,8 @@ export interface Limits {
   failedLoginsPerAccount: Rule;
   registrationsPerAddress: Rule;
   remindersPerAddress: Rule;
+  /** Tries of the host key from one address, right or wrong, as logins are counted. */
+  hostKeysPerAddress: Rule;
   /** At most one reminder mail per address in this time; the reply is the same either way. */
   reminderMailMs: number;
 }
@@ -29,6 +31,7 @@ export const DEFAULT_LIMITS: Limits = {
   failedLoginsPerAccount: { max: 10, windowMs: 15 * MINUTE },
   registrationsPerAddress: { max: 30, windowMs: 60 * MINUTE },
   remindersPerAddress: { max: 20, windowMs: 60 * MINUTE },
+  hostKeysPerAddress: { max: 30, windowMs: MINUTE },
   reminderMailMs: 5 * MINUTE,
 };
 
