@@ -14,8 +14,8 @@ const { scryptSync } = require('node:crypto');
 parentPort.on('message', ({ password, salt, keyLength, cost }) => {
   try {
     const maxmem = 256 * cost.N * cost.r + 1024 * 1024;
-    const key = scryptSync(password, Buffer.from(salt), keyLength, { ...cost, maxmem });
-    parentPort.postMessage({ key });
+    const key = scryptSync(password, Buffer.from(salt, 'base64'), keyLength, { ...cost, maxmem });
+    parentPort.postMessage({ key: key.toString('base64') });
   } catch (err) {
     parentPort.postMessage({ error: String(err && err.message) });
   }
@@ -95,11 +95,12 @@ export class HashPool {
   private spawn(): Slot {
     const worker = new Worker(WORKER, { eval: true });
     const slot: Slot = { worker, job: null };
-    worker.on('message', (reply: { key?: Uint8Array; error?: string }) => {
+    // Texts rather than buffers cross between the threads: a buffer would take its whole pool.
+    worker.on('message', (reply: { key?: string; error?: string }) => {
       const job = slot.job;
       slot.job = null;
       if (job) {
-        if (reply.key) job.resolve(Buffer.from(reply.key));
+        if (reply.key) job.resolve(Buffer.from(reply.key, 'base64'));
         else job.reject(new Error(reply.error ?? 'scrypt failed'));
       }
       this.next(slot);
@@ -126,7 +127,7 @@ export class HashPool {
     slot.worker.ref();
     slot.worker.postMessage({
       password: job.password,
-      salt: job.salt,
+      salt: Buffer.from(job.salt).toString('base64'),
       keyLength: job.keyLength,
       cost: job.cost,
     });
