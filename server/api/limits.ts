@@ -38,8 +38,6 @@ export const DEFAULT_LIMITS: Limits = {
 export interface Limiter {
   /** Counts one try; true when it is over the limit. */
   take(req: FastifyRequest): Promise<boolean>;
-  /** True when the limit is reached, without counting. */
-  reached(req: FastifyRequest): Promise<boolean>;
 }
 
 export interface Limiters {
@@ -113,7 +111,6 @@ export function limiter(
   const check = app.createRateLimit(options);
   return {
     take: async (req) => exceeded(await check(req)),
-    reached: async (req) => exceeded(await check(req, { increment: false })),
   };
 }
 
