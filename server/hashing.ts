@@ -81,11 +81,6 @@ export class HashPool {
     });
   }
 
-  /** Hashes running and waiting. */
-  get load(): { running: number; waiting: number } {
-    return { running: this.slots.filter((s) => s.job).length, waiting: this.waiting.length };
-  }
-
   async close(): Promise<void> {
     this.closed = true;
     for (const job of this.waiting.splice(0)) job.reject(new Error('The hash pool is closed.'));
