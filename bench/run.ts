@@ -1,7 +1,7 @@
 /**
  * `npm run bench`: the start-up benchmark, the login benchmark, the reference service's
- * catalogue benchmark, then the search list's, each in a process of its own so that none's load
- * colours another's.
+ * catalogue benchmark and its login rush, then the search list's, each in a process of its own
+ * so that none's load colours another's.
  *
  *   npm run bench -- [--pairs 10] [--network-pairs 6] [--roads first,login,session] [--smoke]
  *                    [--profile] [--no-build]
@@ -24,6 +24,7 @@ const statuses = [step('Start-up: app against floor', 'bench/startup.ts', args)]
 if (!smoke) {
   statuses.push(step('Login: tap to home, CPU 4x slower', 'bench/login.ts', []));
   statuses.push(step('Reference service', 'bench/server-bench.ts', []));
+  statuses.push(step('Reference service: a login rush', 'bench/login-rush.ts', []));
   // A letter holds about 1 song in 24, so 10,000 rows of one letter need a larger catalogue.
   statuses.push(
     step('Catalogue: search list against floors, CPU 4x slower', 'bench/catalogue.ts', [

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { accountRoutes } from './api/account.js';
+import { accountRoutes, registrationLanguage } from './api/account.js';
 import {
   answer,
   record,
@@ -14,6 +14,7 @@ import { requestRoutes } from './api/requests.js';
 import { roomRoutes } from './api/room.js';
 import { sessionUser } from './api/sessions.js';
 import type { Context } from './context.js';
+import { HashBusy } from './hashing.js';
 import { sql } from './db.js';
 import { sameText } from './security.js';
 import { emailKey, versionAtLeast } from './text.js';
@@ -41,28 +42,50 @@ function roomById(ctx: Context, idSala: string): RoomRow | undefined {
   return sql(ctx.db, 'SELECT * FROM rooms WHERE id = ?').get(Number(idSala)) as RoomRow | undefined;
 }
 
+/** The language a path's messages are in. */
+const langOf = (route: Route, body: Body) =>
+  route.path === 'sw_create_user' ? registrationLanguage(body) : text(body, 'idioma').toUpperCase();
+
 /** Registers every web-service path, each behind the same chain of checks. */
 export function registerApi(app: FastifyInstance, ctx: Context): void {
-  const limits = createLimiters(app, ctx.limits, accountOf);
+  const limits = createLimiters(app, ctx.limits, accountOf, ctx.now);
   const routes = [...accountRoutes(ctx, limits), ...roomRoutes(ctx), ...requestRoutes(ctx)];
   for (const route of routes) {
     app.post(API_PREFIX + route.path, async (req, reply) => {
       const body = bodyOf(req);
       ctx.received?.add(route.path, body);
       if (ctx.faults && (await ctx.faults.apply(route.path, reply))) return reply;
-      const work = () => run(ctx, route, body, req);
-      const client = clientOf(req, body);
-      if (!route.write) {
-        ctx.replays.interrupt(client);
-        return work();
+      try {
+        return await run(ctx, route, body, req);
+      } catch (err) {
+        // More passwords to check than the threads can in a few seconds: answered as a limit is.
+        if (err instanceof HashBusy) return answer('tooManyAttempts', langOf(route, body));
+        throw err;
       }
-      return ctx.replays.run(client, `${route.path} ${JSON.stringify(body)}`, work);
     });
   }
   // Any other path below the prefix is not part of the service.
   app.all(`${API_PREFIX}*`, async (_req, reply) =>
     reply.code(404).send({ R0: '404', R1: 'Not found', R2: '' }),
   );
+}
+
+/**
+ * A write the browser repeats gets its first reply (see Replays). Only calls that passed the
+ * access code and the session are remembered, so that nobody without them fills the memory, and
+ * a repeat after the session ended elsewhere is told so.
+ */
+function once(
+  ctx: Context,
+  route: Route,
+  req: FastifyRequest,
+  body: Body,
+  work: () => Promise<Answer>,
+): Promise<Answer> {
+  const client = clientOf(req, body);
+  if (route.write) return ctx.replays.run(client, route.path, body, work);
+  ctx.replays.interrupt(client);
+  return work();
 }
 
 /** The checks, in this order: access code, version, session, room. */
@@ -73,18 +96,22 @@ async function run(ctx: Context, route: Route, body: Body, req: FastifyRequest):
     return answer('updateRequired', lang);
   }
   const call = { body, lang, origin: ctx.publicOrigin, request: req };
-  if (route.needs === 'nothing') return route.handle(call);
+  if (route.needs === 'nothing') {
+    const handle = route.handle;
+    return once(ctx, route, req, body, async () => handle(call));
+  }
 
   const token = text(body, 'token');
   const user = sessionUser(ctx, token);
   if (!user) return answer('sessionEnded', lang);
   const session = { ...call, user, token };
-  if (route.needs === 'session') return route.handle(session);
-
-  const idSala = text(body, 'id_sala');
-  if (route.needs === 'room if named' && !idSala) return route.handle({ ...session, room: null });
-  const room = roomById(ctx, idSala);
-  // A room that is gone, closed or was never named ends the app's room connection.
-  if (!room || room.cerrada) return answer('roomClosed', lang);
-  return route.handle({ ...session, room });
+  return once(ctx, route, req, body, async () => {
+    if (route.needs === 'session') return route.handle(session);
+    const idSala = text(body, 'id_sala');
+    if (route.needs === 'room if named' && !idSala) return route.handle({ ...session, room: null });
+    const room = roomById(ctx, idSala);
+    // A room that is gone, closed or was never named ends the app's room connection.
+    if (!room || room.cerrada) return answer('roomClosed', lang);
+    return route.handle({ ...session, room });
+  });
 }

@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
@@ -23,10 +22,13 @@ import { STRONG_COST, TEST_COST, hashPasswordSync, randomText } from './security
 import { noVerifier, testVerifier } from './social.js';
 import { StaticFiles, pagePolicy } from './static.js';
 import { FaultBox, ReceivedLog } from './faults.js';
+import { sharedHashPool, type HashPool } from './hashing.js';
 import { TEST_PREFIX, registerTestControls } from './test-controls.js';
 
 export const DEV_ACCESS_CODE = 'Tq7Lm2Vx9Rb4Nc8Hs3Kd6Wf1Jp5Z';
 export const BODY_LIMIT = 64 * 1024;
+/** The shortest host key accepted; the generated one is this long. */
+export const MIN_HOST_KEY = 20;
 
 export interface ServerOptions {
   /** SQLite file; ":memory:" in test mode whatever is given. */
@@ -53,6 +55,8 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** Limits on logins, registrations and reminders; tests make them small. */
   limits?: Partial<Limits>;
+  /** Where passwords are hashed; one pool of the machine's cores for the process when not given. */
+  hashing?: HashPool;
 }
 
 declare module 'fastify' {
@@ -75,6 +79,7 @@ const DATA_TABLES = [
   'room_tables',
   'sessions',
   'password_resets',
+  'known_machines',
   'outbox',
   'blocked_machines',
   'rooms',
@@ -96,6 +101,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     );
   }
   const songs = options.songs ?? DEFAULT_SONGS;
+  // Test mode keeps the short keys of its suites; a running service needs one worth guessing.
+  if (!test && options.hostKey !== undefined && options.hostKey.length < MIN_HOST_KEY) {
+    throw new Error(`The host key must be at least ${MIN_HOST_KEY} characters.`);
+  }
 
   const { db, fresh } = openDb(test ? ':memory:' : (options.db ?? ':memory:'));
   const seedOptions = { songs, now: now(), hashPassword: (p: string) => hashPasswordSync(p, cost) };
@@ -112,9 +121,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     catalog: new Catalog(db),
     test,
     accessCode,
-    hostKey: options.hostKey ?? randomText(20),
+    hostKey: options.hostKey ?? randomText(MIN_HOST_KEY),
     minVersion,
     cost,
+    hashing: options.hashing ?? sharedHashPool(),
     verifier: test ? testVerifier : noVerifier,
     faults: test ? new FaultBox() : null,
     received: test ? new ReceivedLog() : null,
@@ -245,13 +255,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (!file) return notFound(reply);
     if (file.endsWith('.html')) {
       // The app's own policy, which a meta element cannot extend to framing.
-      const policy = pagePolicy(readFileSync(file, 'utf8'));
+      const policy = pagePolicy(files.read(file).toString('utf8'));
       reply.header(
         'content-security-policy',
         policy ? `${policy}; frame-ancestors 'none'` : "frame-ancestors 'none'",
       );
     }
-    return files.send(reply, file);
+    return files.send(req, reply, file);
   });
 
   return app;

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Catalog } from './catalog.js';
 import type { Db } from './db.js';
-import type { ScryptCost } from './security.js';
+import type { HashPool, ScryptCost } from './hashing.js';
 import type { SocialVerifier } from './social.js';
 import type { FaultBox, ReceivedLog } from './faults.js';
 import type { Limits } from './api/limits.js';
@@ -17,6 +17,8 @@ export interface Context {
   /** Mutable: test mode can raise it. */
   minVersion: string;
   cost: ScryptCost;
+  /** Where passwords are hashed: threads of their own, with a bounded queue. */
+  hashing: HashPool;
   verifier: SocialVerifier;
   faults: FaultBox | null;
   /** Test mode only: what each path received, for the tests to read. */

@@ -56,6 +56,20 @@ describe('openDb on a file', () => {
     again.db.close();
   });
 
+  it('gives a file made before the table of known machines that table, keeping its data', () => {
+    const file = join(dir, 'before-machines.sqlite');
+    const first = openDb(file);
+    createSchema(first.db);
+    first.db.exec('DROP TABLE known_machines');
+    setMeta(first.db, 'k', 'kept');
+    first.db.close();
+
+    const { db } = openDb(file);
+    expect(db.prepare('SELECT count(*) AS n FROM known_machines').get()).toEqual({ n: 0 });
+    expect(getMeta(db, 'k')).toBe('kept');
+    db.close();
+  });
+
   it('refuses a file of another schema version, saying what to do', () => {
     const file = join(dir, 'old.sqlite');
     const { db } = openDb(file);

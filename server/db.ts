@@ -160,6 +160,21 @@ CREATE TABLE password_resets (
 );
 `;
 
+/**
+ * Tables added since the schema version was last bumped, made in new files and in older ones
+ * when they open.
+ */
+const ADDED = `
+-- Machines that signed in to an account with its password: they are not locked out with
+-- strangers after failed logins.
+CREATE TABLE IF NOT EXISTS known_machines (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  machine_hash TEXT NOT NULL,
+  last_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, machine_hash)
+) WITHOUT ROWID;
+`;
+
 export interface OpenedDb {
   db: Db;
   /** True when the file holds no tables yet: schema and demo data still have to be written. */
@@ -191,6 +206,7 @@ export function openDb(file: string): OpenedDb {
         `The database ${file} was made by another version of this service; delete it to start afresh.`,
       );
     }
+    db.exec(ADDED);
     return { db, fresh: false };
   }
   return { db, fresh: true };
@@ -199,6 +215,7 @@ export function openDb(file: string): OpenedDb {
 /** Creates the tables; run in the same transaction as the seeding, so a half-made file cannot exist. */
 export function createSchema(db: Db): void {
   db.exec(SCHEMA);
+  db.exec(ADDED);
   setMeta(db, 'schema_version', SCHEMA_VERSION);
 }
 

@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { DEV_ACCESS_CODE, buildServer, isAccessCode } from './app.js';
+import { DEV_ACCESS_CODE, MIN_HOST_KEY, buildServer, isAccessCode } from './app.js';
 import { parseOrigin } from './context.js';
 import { getMeta } from './db.js';
 import { HOST_PREFIX, roomAddress } from './pages.js';
@@ -18,7 +18,8 @@ const USAGE = `Karaoke reference web service
   --access CODE     client access code, 28 letters and digits (default: $KARAOKE_ACCESS_CODE,
                     else the development code)
   --min-version V   lowest app version served; older ones are told to update (default 1.0.0)
-  --host-key KEY    key of the host pages (default: random, printed at start)
+  --host-key KEY    key of the host pages, at least 20 characters (default: random, printed
+                    at start)
   --public-origin O where guests reach the service, e.g. https://karaoke.example: every address
                     it hands out (reset links, terms, pictures, QR codes) starts with it
                     (default: $KARAOKE_PUBLIC_ORIGIN, else the address it listens on)
@@ -67,6 +68,11 @@ async function main(): Promise<void> {
   if (!/^\d+(\.\d+){0,3}$/.test(values['min-version']))
     fail('--min-version wants a version like 1.4.6');
 
+  const hostKey = values['host-key'];
+  if (hostKey !== undefined && hostKey.length < MIN_HOST_KEY) {
+    fail(`--host-key wants at least ${MIN_HOST_KEY} characters`);
+  }
+
   const publicOrigin = values['public-origin'] ?? process.env.KARAOKE_PUBLIC_ORIGIN;
   if (publicOrigin !== undefined && !parseOrigin(publicOrigin)) {
     fail('--public-origin wants an http or https origin, like https://karaoke.example');
@@ -78,7 +84,7 @@ async function main(): Promise<void> {
     staticDir: values.static,
     accessCode,
     minVersion: values['min-version'],
-    hostKey: values['host-key'],
+    hostKey,
     publicOrigin,
   }).catch((err: Error) => fail(err.message));
 

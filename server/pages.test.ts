@@ -293,4 +293,67 @@ describe('password reset from the reminder', () => {
     await login(app, 'eve@trovanta.test', 'newpass1');
     expect((await post(app, 'sw_comprobar_sesion', common({ token: old.token }))).R0).toBe('343');
   });
+
+  const EMAIL = 'ana@trovanta.test';
+  /** A reminder's link, as its mail gives it; the language tells two reminders apart. */
+  const remind = async (idioma: string) => {
+    await post(app, 'sw_recordar_pass', common({ idioma, email: EMAIL }));
+    await app.karaoke.settled();
+    const mails = (await get('/__test/outbox')).json().mails as Array<{ body: string }>;
+    return new URL(/http\S+/.exec(mails.at(-1)!.body)![0]).pathname;
+  };
+  const setThrough = (link: string, pass: string) =>
+    app.inject({
+      method: 'POST',
+      url: link,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', host: '127.0.0.1:8100' },
+      payload: `pass=${pass}&pass2=${pass}`,
+    });
+  const tryLogin = (pass: string) =>
+    post(app, 'sw_login', common({ usuario: { email: EMAIL, pass, tipo: 1 } }));
+
+  it.each<[string, (current: string) => Promise<string>]>([
+    [
+      'a newer link',
+      async () => {
+        const newer = await remind('ES');
+        expect((await setThrough(newer, 'fromlink2')).statusCode).toBe(200);
+        return 'fromlink2';
+      },
+    ],
+    [
+      'the app',
+      async (current) => {
+        const { token } = await login(app, EMAIL, current);
+        const change = common({
+          token,
+          accion: 0,
+          usuario: { pass: 'fromapp1', antigua_pass: current },
+        });
+        expect((await post(app, 'sw_edita_usuario', change)).R0).toBe('100');
+        return 'fromapp1';
+      },
+    ],
+  ])('ends a link once the password is changed through %s', async (_case, change) => {
+    await app.inject({ method: 'POST', url: '/__test/reset', payload: {} });
+    const older = await remind('EN');
+    const now = await change('ana12345');
+    expect((await get(older)).statusCode).toBe(404);
+    expect((await setThrough(older, 'fromlink1')).statusCode).toBe(404);
+    expect((await tryLogin('fromlink1')).R0).toBe('304');
+    expect((await tryLogin(now)).R0).toBe('100');
+  });
+
+  it('lets only one of two links sent at once set a password', async () => {
+    await app.inject({ method: 'POST', url: '/__test/reset', payload: {} });
+    const first = await remind('EN');
+    const second = await remind('ES');
+    const [a, b] = await Promise.all([
+      setThrough(first, 'fromlink1'),
+      setThrough(second, 'fromlink2'),
+    ]);
+    expect([a.statusCode, b.statusCode].sort()).toEqual([200, 404]);
+    const set = a.statusCode === 200 ? 'fromlink1' : 'fromlink2';
+    expect((await tryLogin(set)).R0).toBe('100');
+  });
 });

@@ -2,8 +2,12 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import type { RoomRow } from './api/call.js';
+import { limiter } from './api/limits.js';
+import { closeOtherSessions, endResetLinks } from './api/sessions.js';
 import { requestOrigin, type Context } from './context.js';
 import { transaction } from './db.js';
+import { HashBusy } from './hashing.js';
+import { message } from './messages.js';
 import { hashPassword, sha256 } from './security.js';
 import { escapeHtml as h } from './text.js';
 
@@ -221,16 +225,24 @@ ${wrong ? '<p><strong>That key is not right.</strong></p>' : ''}
 <button type="submit">Open</button></form>`,
     );
 
+  // The key is tried as passwords are: a few times a minute per address, right or wrong.
+  const keyTries = limiter(app, ctx.limits.hostKeysPerAddress, (req) => req.ip);
   app.post(`${HOST_PREFIX}login`, async (req, reply) => {
     const code = field(req.body, 'code');
     const room = roomByCode(code);
     if (!sameOrigin(req)) return html(reply, page('Refused', '<h1>Refused</h1>'), 403);
+    if (await keyTries.take(req)) {
+      const wait = `<h1>Too many attempts</h1><p>${h(message('tooManyAttempts', 'EN'))}</p>`;
+      return html(reply, page('Too many attempts', wait), 429);
+    }
     if (!sameBytes(field(req.body, 'key'), ctx.hostKey)) {
       return html(reply, keyForm(room?.code ?? '', true), 403);
     }
+    // Sent over https only when guests reach the service that way.
+    const secure = ctx.publicOrigin.startsWith('https:') ? '; Secure' : '';
     reply.header(
       'set-cookie',
-      `${HOST_COOKIE}=${cookieValue(ctx)}; Path=${HOST_PREFIX}; Max-Age=${HOST_COOKIE_MS / 1000}; HttpOnly; SameSite=Strict`,
+      `${HOST_COOKIE}=${cookieValue(ctx)}; Path=${HOST_PREFIX}; Max-Age=${HOST_COOKIE_MS / 1000}; HttpOnly; SameSite=Strict${secure}`,
     );
     return reply.redirect(room ? `${HOST_PREFIX}${room.code}` : '/salas', 303);
   });
@@ -372,13 +384,30 @@ ${rows || '<tr><td colspan="6">No requests yet.</td></tr>'}</table>`,
     if (pass !== field(req.body, 'pass2')) {
       return html(reply, resetForm(req.params.token, 'The two passwords differ.'), 400);
     }
-    const hash = await hashPassword(pass, ctx.cost);
-    transaction(db, () => {
+    let hash: string;
+    try {
+      hash = await hashPassword(pass, ctx.cost, ctx.hashing);
+    } catch (err) {
+      if (!(err instanceof HashBusy)) throw err;
+      const busy = 'Too many passwords are being checked right now. Please try again in a moment.';
+      return html(reply, resetForm(req.params.token, busy), 503);
+    }
+    const saved = transaction(db, () => {
+      // Another link of the account, or the app, may have set a password while this one was
+      // hashed: then this link has ended with the others.
+      const claimed = db
+        .prepare(
+          'UPDATE password_resets SET used = 1 WHERE token_hash = ? AND used = 0 AND expires_at > ?',
+        )
+        .run(row.token_hash, ctx.now());
+      if (claimed.changes === 0) return false;
       db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(hash, row.user_id);
-      db.prepare('UPDATE password_resets SET used = 1 WHERE token_hash = ?').run(row.token_hash);
+      endResetLinks(ctx, row.user_id);
       // Whoever knew the old password is signed out everywhere.
-      db.prepare('UPDATE sessions SET closed = 1 WHERE user_id = ?').run(row.user_id);
+      closeOtherSessions(ctx, row.user_id);
+      return true;
     });
+    if (!saved) return html(reply, expired, 404);
     return html(
       reply,
       page(

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { request } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync, readFileSync, copyFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -209,6 +210,29 @@ describe('a write repeated by the browser', () => {
     expect(count(app, "SELECT count(*) AS n FROM requests WHERE apodo = 'Demo'")).toBe(2);
   });
 
+  it('is told the session has ended when it was closed elsewhere in between', async () => {
+    const app = await open();
+    const fields = await song(app);
+    expect((await post(app, 'sw_solicitar_cancion', fields)).R0).toBe('100');
+    const other = await post(
+      app,
+      'sw_login',
+      common({
+        id_maquina: 'other-phone',
+        usuario: { email: 'demo@trovanta.test', pass: 'demo1234', tipo: 1 },
+      }),
+    );
+    const change = common({
+      id_maquina: 'other-phone',
+      token: other.R2,
+      accion: 0,
+      usuario: { pass: 'newpass1', antigua_pass: 'demo1234' },
+    });
+    expect((await post(app, 'sw_edita_usuario', change)).R0).toBe('100');
+    expect((await post(app, 'sw_solicitar_cancion', fields)).R0).toBe('343');
+    expect(count(app, "SELECT count(*) AS n FROM requests WHERE apodo = 'Demo'")).toBe(1);
+  });
+
   it('keeps adding, removing and adding a favourite again apart', async () => {
     const app = await open();
     const { token } = await login(app);
@@ -257,22 +281,71 @@ describe('limits', () => {
       common({ idioma, id_maquina: machine, usuario: { email, pass, tipo: 1 } }),
     );
 
-  it('refuses even the right password after failed logins of an account, until the wait is over', async () => {
-    const app = await tight({ failedLoginsPerAccount: { max: 3, windowMs: WINDOW } });
-    for (let i = 0; i < 3; i++) {
-      expect((await loginAs(app, 'demo@trovanta.test', `wrong${i}`)).R0).toBe('304');
-    }
-    const refused = await loginAs(app, 'DEMO@trovanta.test', 'demo1234', 'ES');
-    expect(refused).toMatchObject({ R0: '308', R1: message('tooManyAttempts', 'ES') });
-    // Another account is not held up.
-    expect((await loginAs(app, 'ana@trovanta.test', 'ana12345')).R0).toBe('100');
-    await wait(WINDOW / 2);
-    // A try while held restarts the wait.
-    expect((await loginAs(app, 'demo@trovanta.test', 'demo1234', 'EN', 'm2')).R0).toBe('308');
-    await wait(WINDOW / 2 + 50);
-    expect((await loginAs(app, 'demo@trovanta.test', 'demo1234', 'EN', 'm3')).R0).toBe('308');
-    await wait(WINDOW + 50);
-    expect((await loginAs(app, 'demo@trovanta.test', 'demo1234', 'EN', 'm4')).R0).toBe('100');
+  describe('failed logins of an account', () => {
+    const LOCK = 15 * 60_000;
+    let now = 0;
+    const locking = () =>
+      open({ now: () => now, limits: { failedLoginsPerAccount: { max: 3, windowMs: LOCK } } });
+    let tries = 0;
+    // Each with a password of its own, so that none is a repeat of the one before.
+    const fail = async (app: FastifyInstance, machine: string) =>
+      expect((await loginAs(app, 'demo@trovanta.test', `wrong${tries++}`, 'EN', machine)).R0).toBe(
+        '304',
+      );
+
+    it('refuse even the right password for the lock, and tries while locked do not prolong it', async () => {
+      now = Date.now();
+      const app = await locking();
+      for (let i = 0; i < 3; i++) await fail(app, `stranger-${i}`);
+      const refused = await loginAs(app, 'DEMO@trovanta.test', 'demo1234', 'ES', 'm1');
+      expect(refused).toMatchObject({ R0: '308', R1: message('tooManyAttempts', 'ES') });
+      // Another account is not held up.
+      expect((await loginAs(app, 'ana@trovanta.test', 'ana12345')).R0).toBe('100');
+      // Someone keeps trying every few minutes: the lock still ends when it was due.
+      for (let minute = 4; minute < 15; minute += 4) {
+        now += 4 * 60_000;
+        expect((await loginAs(app, 'demo@trovanta.test', `late${minute}`, 'EN', 'm2')).R0).toBe(
+          '308',
+        );
+      }
+      now += LOCK - 12 * 60_000 - 1;
+      expect((await loginAs(app, 'demo@trovanta.test', 'demo1234', 'EN', 'm3')).R0).toBe('308');
+      now += 1;
+      expect((await loginAs(app, 'demo@trovanta.test', 'demo1234', 'EN', 'm4')).R0).toBe('100');
+    });
+
+    it('let a machine that signed in before sign in with the right password while locked', async () => {
+      now = Date.now();
+      const app = await locking();
+      expect((await loginAs(app, 'demo@trovanta.test', 'demo1234', 'EN', 'own-phone')).R0).toBe(
+        '100',
+      );
+      for (let i = 0; i < 3; i++) await fail(app, `stranger-${i}`);
+      expect((await loginAs(app, 'demo@trovanta.test', 'demo1234', 'EN', 'new-phone')).R0).toBe(
+        '308',
+      );
+      expect((await loginAs(app, 'demo@trovanta.test', 'demo1234', 'EN', 'own-phone')).R0).toBe(
+        '100',
+      );
+      // Its own failures are counted on their own: its name alone opens no endless guessing.
+      for (let i = 0; i < 3; i++) await fail(app, 'own-phone');
+      expect((await loginAs(app, 'demo@trovanta.test', 'demo1234', 'EN', 'own-phone')).R0).toBe(
+        '308',
+      );
+    });
+
+    it('are counted in a window of their own: a few now and then never lock', async () => {
+      now = Date.now();
+      const app = await locking();
+      for (let round = 0; round < 4; round++) {
+        await fail(app, 'stranger');
+        await fail(app, 'stranger');
+        now += LOCK;
+      }
+      expect((await loginAs(app, 'demo@trovanta.test', 'demo1234', 'EN', 'new-phone')).R0).toBe(
+        '100',
+      );
+    });
   });
 
   it.each<[string, Partial<Limits>, (app: FastifyInstance, i: number) => Promise<Reply>, string]>([
@@ -472,6 +545,33 @@ describe('the host pages’ cookie', () => {
   const page = (app: FastifyInstance, cookie: string) =>
     app.inject({ method: 'GET', url: '/host/CENTRO', headers: { cookie } });
 
+  it.each([
+    ['https://karaoke.example', true],
+    ['http://192.168.1.20:8100', false],
+  ])('is sent over https only when the public origin is %s: %s', async (publicOrigin, secure) => {
+    const app = await open({ publicOrigin });
+    const set = String((await hostLogin(app)).headers['set-cookie']);
+    expect(set.split(/;\s*/).includes('Secure')).toBe(secure);
+  });
+
+  it('is given after a few tries of the key per address a minute, right or wrong', async () => {
+    const app = await open({ limits: { hostKeysPerAddress: { max: 2, windowMs: 60_000 } } });
+    const tryKey = (key: string, remoteAddress = '10.0.0.1') =>
+      app.inject({
+        method: 'POST',
+        url: '/host/login',
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `code=CENTRO&key=${key}`,
+      });
+    expect((await tryKey('guess1')).statusCode).toBe(403);
+    expect((await tryKey('guess2')).statusCode).toBe(403);
+    const held = await tryKey('host-key-for-tests');
+    expect([held.statusCode, held.headers['set-cookie']]).toEqual([429, undefined]);
+    expect(held.body).toContain(message('tooManyAttempts', 'EN'));
+    expect((await tryKey('host-key-for-tests', '10.0.0.2')).statusCode).toBe(303);
+  });
+
   it('opens the host pages for 12 hours, and a changed or made-up one never', async () => {
     let now = Date.now();
     const app = await open({ now: () => now });
@@ -486,5 +586,29 @@ describe('the host pages’ cookie', () => {
     expect((await page(app, `${name}=${signature}`)).statusCode).toBe(401);
     now += 12 * 3_600_000 + 1;
     expect((await page(app, cookie)).statusCode).toBe(401);
+  });
+});
+
+describe('the host key', () => {
+  it.each([
+    ['abc', false],
+    ['k'.repeat(19), false],
+    ['k'.repeat(20), true],
+  ])('%j is a key a running service accepts: %s', async (hostKey, accepted) => {
+    const made = buildServer({ hostKey, print: () => {}, songs: 10 });
+    if (accepted) opened.push(await made);
+    else await expect(made).rejects.toThrow(/at least 20 characters/);
+  });
+
+  it('is refused on the command line when short', () => {
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/main.ts', '--test', '--host-key', 'abc'],
+      { encoding: 'utf8', cwd: new URL('..', import.meta.url).pathname, timeout: 15_000 },
+    );
+    expect([run.status, run.stderr]).toEqual([
+      2,
+      expect.stringContaining('at least 20 characters'),
+    ]);
   });
 });

@@ -1,10 +1,7 @@
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { sharedHashPool, type HashPool, type ScryptCost } from './hashing.js';
 
-export interface ScryptCost {
-  N: number;
-  r: number;
-  p: number;
-}
+export type { ScryptCost };
 
 /** N=2^15 with p=3 keeps each hash at 32 MB of memory while tripling the work of N=2^15, p=1. */
 export const STRONG_COST: ScryptCost = { N: 2 ** 15, r: 8, p: 3 };
@@ -13,22 +10,18 @@ export const TEST_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
 
 const KEY_LENGTH = 32;
 
-function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(
-      password.normalize('NFC'),
-      salt,
-      KEY_LENGTH,
-      { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 },
-      (err, key) => (err ? reject(err) : resolve(key)),
-    );
-  });
+function derive(password: string, salt: Buffer, cost: ScryptCost, pool: HashPool): Promise<Buffer> {
+  return pool.derive(password.normalize('NFC'), salt, KEY_LENGTH, cost);
 }
 
 /** Hash text: "scrypt$N$r$p$salt$key", salt and key in base64url, so the cost travels with it. */
-export async function hashPassword(password: string, cost: ScryptCost): Promise<string> {
+export async function hashPassword(
+  password: string,
+  cost: ScryptCost,
+  pool: HashPool = sharedHashPool(),
+): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, cost);
+  const key = await derive(password, salt, cost, pool);
   return [
     'scrypt',
     cost.N,
@@ -62,15 +55,20 @@ export function isCurrentCost(stored: string, cost: ScryptCost): boolean {
   return Number(n) === cost.N && Number(r) === cost.r && Number(p) === cost.p;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  pool: HashPool = sharedHashPool(),
+): Promise<boolean> {
   const [kind, n, r, p, salt, key] = stored.split('$');
   if (kind !== 'scrypt' || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64url');
-  const actual = await derive(password, Buffer.from(salt, 'base64url'), {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
+  const actual = await derive(
+    password,
+    Buffer.from(salt, 'base64url'),
+    { N: Number(n), r: Number(r), p: Number(p) },
+    pool,
+  );
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 

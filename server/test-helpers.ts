@@ -21,6 +21,7 @@ export const ROOMY_LIMITS: Limits = {
   failedLoginsPerAccount: ROOMY,
   registrationsPerAddress: ROOMY,
   remindersPerAddress: ROOMY,
+  hostKeysPerAddress: ROOMY,
   reminderMailMs: 0,
 };
 

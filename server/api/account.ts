@@ -1,5 +1,5 @@
 import type { Context } from '../context.js';
-import { sql } from '../db.js';
+import { sql, transaction } from '../db.js';
 import { hashPassword, isCurrentCost, randomText, sha256, verifyPassword } from '../security.js';
 import type { VerifiedIdentity } from '../social.js';
 import { emailKey, isEmail } from '../text.js';
@@ -10,12 +10,19 @@ import {
   record,
   text,
   type Answer,
+  type Body,
   type Call,
   type Route,
   type UserRow,
 } from './call.js';
 import type { Limiters } from './limits.js';
-import { closeOtherSessions, closeSession, createSession, renewSession } from './sessions.js';
+import {
+  closeOtherSessions,
+  closeSession,
+  createSession,
+  endResetLinks,
+  renewSession,
+} from './sessions.js';
 
 const MAX_NAME = 100;
 
@@ -23,14 +30,33 @@ export function isBlocked(ctx: Context, machine: string): boolean {
   return !!sql(ctx.db, 'SELECT 1 FROM blocked_machines WHERE id_maquina = ?').get(machine);
 }
 
+/** Machines are kept as digests: what matters is only whether one signed in before. */
+function isKnownMachine(ctx: Context, userId: number, machine: string): boolean {
+  if (!machine) return false;
+  return !!sql(ctx.db, 'SELECT 1 FROM known_machines WHERE user_id = ? AND machine_hash = ?').get(
+    userId,
+    sha256(machine),
+  );
+}
+
+function rememberMachine(ctx: Context, userId: number, machine: string): void {
+  if (!machine) return;
+  sql(
+    ctx.db,
+    `INSERT INTO known_machines (user_id, machine_hash, last_at) VALUES (?, ?, ?)
+     ON CONFLICT (user_id, machine_hash) DO UPDATE SET last_at = excluded.last_at`,
+  ).run(userId, sha256(machine), ctx.now());
+}
+
 const dummyHashes = new WeakMap<Context, string>();
 
 /** Verifies a password even for an unknown address, so that timing tells nothing. */
 async function checkPassword(ctx: Context, pass: string, stored: string | null): Promise<boolean> {
-  if (stored) return verifyPassword(pass, stored);
+  if (stored) return verifyPassword(pass, stored, ctx.hashing);
   let dummy = dummyHashes.get(ctx);
-  if (!dummy) dummyHashes.set(ctx, (dummy = await hashPassword(randomText(12), ctx.cost)));
-  await verifyPassword(pass, dummy);
+  if (!dummy)
+    dummyHashes.set(ctx, (dummy = await hashPassword(randomText(12), ctx.cost, ctx.hashing)));
+  await verifyPassword(pass, dummy, ctx.hashing);
   return false;
 }
 
@@ -75,22 +101,22 @@ async function login(ctx: Context, limits: Limiters, call: Call): Promise<Answer
     const email = text(u, 'email');
     const pass = text(u, 'pass');
     if (email.length > 254 || pass.length > 256) return answer('wrongLogin', lang);
-    const perAccount = limits.failedLoginsPerAccount;
-    // Over the limit even the right password waits, and each try restarts the wait.
-    if (await perAccount.reached(request)) {
-      await perAccount.take(request);
-      return answer('tooManyAttempts', lang);
-    }
     const found = sql(ctx.db, 'SELECT * FROM users WHERE email_key = ?').get(emailKey(email)) as
       UserRow | undefined;
+    // A machine that signed in to the account before keeps a count of its own, so that strangers
+    // who lock the account out do not lock its owner out.
+    const known = !!found && isKnownMachine(ctx, found.id, machine);
+    const key = known ? `${emailKey(email)}\n${sha256(machine)}` : emailKey(email);
+    const failures = limits.failedLoginsPerAccount;
+    if (failures.locked(key)) return answer('tooManyAttempts', lang);
     if (!(await checkPassword(ctx, pass, found?.pass_hash ?? null))) {
-      await perAccount.take(request);
+      failures.fail(key);
       return answer('wrongLogin', lang);
     }
     if (found && found.pass_hash && !isCurrentCost(found.pass_hash, ctx.cost)) {
       // Hashes made at an older cost are brought up to the current one while the password is known.
       sql(ctx.db, 'UPDATE users SET pass_hash = ? WHERE id = ?').run(
-        await hashPassword(pass, ctx.cost),
+        await hashPassword(pass, ctx.cost, ctx.hashing),
         found.id,
       );
     }
@@ -110,13 +136,18 @@ async function login(ctx: Context, limits: Limiters, call: Call): Promise<Answer
     return answer('badInput', lang);
   }
   if (!user) return answer('wrongLogin', lang);
+  if (tipo === '1') rememberMachine(ctx, user.id, machine);
   const token = createSession(ctx, user.id, machine);
   return ok({ R2: token, R4: String(user.id), apodo: user.apodo });
 }
 
+/** A registration names its language in the form: 0 Spanish, 1 English. */
+export const registrationLanguage = (body: Body) =>
+  text(record(body, 'usuario'), 'idioma') === '1' ? 'EN' : 'ES';
+
 async function createUser(ctx: Context, limits: Limiters, { body, request }: Call) {
   const u = record(body, 'usuario');
-  const lang = text(u, 'idioma') === '1' ? 'EN' : 'ES';
+  const lang = registrationLanguage(body);
   if (await limits.registrationsPerAddress.take(request)) return answer('tooManyAttempts', lang);
   const email = text(u, 'email');
   const pass = text(u, 'pass');
@@ -130,7 +161,7 @@ async function createUser(ctx: Context, limits: Limiters, { body, request }: Cal
   if (sql(ctx.db, 'SELECT 1 FROM users WHERE email_key = ?').get(emailKey(email))) {
     return answer('emailTaken', lang);
   }
-  const hash = await hashPassword(pass, ctx.cost);
+  const hash = await hashPassword(pass, ctx.cost, ctx.hashing);
   const newsletter = ['true', '1'].includes(text(u, 'newsletter')) ? 1 : 0;
   try {
     sql(
@@ -271,10 +302,13 @@ export function accountRoutes(ctx: Context, limits: Limiters): Route[] {
             }
             if (pass.length < 6) return answer('shortPassword', lang);
             if (pass.length > 256) return answer('badInput', lang);
-            const hash = await hashPassword(pass, ctx.cost);
-            sql(db, 'UPDATE users SET pass_hash = ? WHERE id = ?').run(hash, user.id);
-            // Whoever knew the old password is logged out everywhere else.
-            closeOtherSessions(ctx, user.id, token);
+            const hash = await hashPassword(pass, ctx.cost, ctx.hashing);
+            transaction(db, () => {
+              sql(db, 'UPDATE users SET pass_hash = ? WHERE id = ?').run(hash, user.id);
+              // Whoever knew the old password is logged out everywhere else.
+              closeOtherSessions(ctx, user.id, token);
+              endResetLinks(ctx, user.id);
+            });
             return ok();
           }
           case '1': {

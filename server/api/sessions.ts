@@ -54,6 +54,14 @@ export function closeSession(ctx: Context, token: string): void {
   sql(ctx.db, 'UPDATE sessions SET closed = 1 WHERE token_hash = ?').run(sha256(token));
 }
 
+/**
+ * A new password ends every reset link of the account, whichever way it was set, so that an old
+ * mail cannot set one again.
+ */
+export function endResetLinks(ctx: Context, userId: number): void {
+  sql(ctx.db, 'UPDATE password_resets SET used = 1 WHERE user_id = ? AND used = 0').run(userId);
+}
+
 /** Ends every session of a user but the one given (none: all of them). */
 export function closeOtherSessions(ctx: Context, userId: number, keep = ''): void {
   sql(ctx.db, 'UPDATE sessions SET closed = 1 WHERE user_id = ? AND token_hash != ?').run(
