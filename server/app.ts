@@ -101,8 +101,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     );
   }
   const songs = options.songs ?? DEFAULT_SONGS;
-  // Test mode keeps the short keys of its suites; a running service needs one worth guessing.
-  if (!test && options.hostKey !== undefined && options.hostKey.length < MIN_HOST_KEY) {
+  if (options.hostKey !== undefined && options.hostKey.length < MIN_HOST_KEY) {
     throw new Error(`The host key must be at least ${MIN_HOST_KEY} characters.`);
   }
 

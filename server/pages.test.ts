@@ -91,7 +91,7 @@ describe('host pages', () => {
     });
 
   const hostCookie = async () => {
-    const res = await form('/host/login', 'code=CENTRO&key=host-key-for-tests', {
+    const res = await form('/host/login', 'code=CENTRO&key=host-key-for-the-unit-tests', {
       origin: 'http://127.0.0.1:8100',
     });
     expect(res.statusCode).toBe(303);
@@ -99,7 +99,7 @@ describe('host pages', () => {
     const cookie = String(res.headers['set-cookie']);
     expect(cookie).toMatch(/HttpOnly/);
     expect(cookie).toMatch(/SameSite=Strict/);
-    expect(cookie).not.toContain('host-key-for-tests');
+    expect(cookie).not.toContain('host-key-for-the-unit-tests');
     return cookie.split(';')[0];
   };
 

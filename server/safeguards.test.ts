@@ -540,7 +540,7 @@ describe('the host pages’ cookie', () => {
       method: 'POST',
       url: '/host/login',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'code=CENTRO&key=host-key-for-tests',
+      payload: 'code=CENTRO&key=host-key-for-the-unit-tests',
     });
   const page = (app: FastifyInstance, cookie: string) =>
     app.inject({ method: 'GET', url: '/host/CENTRO', headers: { cookie } });
@@ -566,10 +566,10 @@ describe('the host pages’ cookie', () => {
       });
     expect((await tryKey('guess1')).statusCode).toBe(403);
     expect((await tryKey('guess2')).statusCode).toBe(403);
-    const held = await tryKey('host-key-for-tests');
+    const held = await tryKey('host-key-for-the-unit-tests');
     expect([held.statusCode, held.headers['set-cookie']]).toEqual([429, undefined]);
     expect(held.body).toContain(message('tooManyAttempts', 'EN'));
-    expect((await tryKey('host-key-for-tests', '10.0.0.2')).statusCode).toBe(303);
+    expect((await tryKey('host-key-for-the-unit-tests', '10.0.0.2')).statusCode).toBe(303);
   });
 
   it('opens the host pages for 12 hours, and a changed or made-up one never', async () => {

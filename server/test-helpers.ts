@@ -29,7 +29,7 @@ export function testServer(options: ServerOptions = {}): Promise<FastifyInstance
   return buildServer({
     test: true,
     print: () => {},
-    hostKey: 'host-key-for-tests',
+    hostKey: 'host-key-for-the-unit-tests',
     ...options,
     limits: { ...ROOMY_LIMITS, ...options.limits },
   });

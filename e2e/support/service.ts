@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../../server/app';
 
-export const HOST_KEY = 'e2e-host-key';
+export const HOST_KEY = 'host-key-for-the-browser-tests';
 
 export interface Service {
   readonly origin: string;
