@@ -100,6 +100,17 @@ async function stopTime(page: Page) {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 }
 
+/**
+ * `value`, read after each frame of the stopped clock: for polling what follows a tap, whose work
+ * may ask for its first frame only after a run of a fixed length has ended.
+ */
+const frameByFrame =
+  <T>(page: Page, value: () => T | Promise<T>) =>
+  async () => {
+    await page.clock.runFor(16);
+    return value();
+  };
+
 describe('the carousels by keyboard', () => {
   it('from the top of each tab, Tab reaches the tab bar within 30 presses', async () => {
     const { page } = env.phone;
@@ -329,8 +340,13 @@ describe('the carousels that move by themselves', () => {
     expect(await wholeInView(a)).toBe(true);
     const before = calls.length;
     await a.click();
-    await page.clock.runFor(1_000);
-    await expect.poll(() => searchesSince(calls, before)).toEqual(['A']);
+    // The search leaves once the loading overlay is up, which Ionic builds on the page's frames.
+    await expect
+      .poll(
+        frameByFrame(page, () => searchesSince(calls, before)),
+        { timeout: 10_000 },
+      )
+      .toEqual(['A']);
 
     // Without the wish, it moves by itself like the home's carousels.
     await page.emulateMedia({ reducedMotion: 'no-preference' });
