@@ -97,6 +97,8 @@ describe('with a camera', () => {
       await field.getAttribute('aria-label'),
       await clear.getAttribute('aria-label'),
     ]).toEqual([DE['t_search']['lbl_buscar'], DE['t_search']['lbl_borrar_busqueda']]);
+    // The clear button that the text brings is a finger's target too.
+    await expectAccessible(page, 'the search box with a text in German');
 
     await search.locator('.tab-header__user').click();
     await page.waitForURL(/\/user$/);
