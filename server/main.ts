@@ -106,11 +106,11 @@ async function main(): Promise<void> {
       const hosts = ['localhost', '127.0.0.1', '::1', ...lanAddresses()];
       if (!everywhere) hosts.push(values.host);
       if (publicOrigin) hosts.push(new URL(publicOrigin).hostname.replace(/^\[|\]$/g, ''));
-      const made = await selfSignedTls(dirname(values.db), hosts);
+      // Beside the database, or in data/ when that lives in memory.
+      const folder = values.db === ':memory:' ? 'data' : dirname(values.db);
+      const made = await selfSignedTls(folder, hosts);
       if (made.issued) {
-        console.log(
-          `${made.newAuthority ? 'Made' : 'Renewed'} the certificate in ${dirname(values.db)}/.`,
-        );
+        console.log(`${made.newAuthority ? 'Made' : 'Renewed'} the certificate in ${folder}/.`);
       }
       ({ caFile } = made);
       tls = made;
