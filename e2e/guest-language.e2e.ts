@@ -18,12 +18,29 @@ function scannerView(page: Page) {
       const node = root.querySelector<HTMLElement>(selector)!;
       return node.hidden ? null : node.getAttribute('aria-label');
     };
+    // The photo button's word, if a guest can see it: drawn, not clipped, inside the screen.
+    const caption = () => {
+      const node = root.querySelector<HTMLElement>('.qr-scanner__photo .qr-scanner__caption');
+      if (!node || node.closest('[hidden]')) return null;
+      const box = node.getBoundingClientRect();
+      const style = getComputedStyle(node);
+      const seen =
+        box.width > 0 &&
+        box.height >= parseFloat(style.fontSize) &&
+        box.left >= 0 &&
+        box.right <= innerWidth &&
+        box.bottom <= innerHeight &&
+        style.visibility === 'visible' &&
+        Number(style.opacity) > 0;
+      return seen ? node.textContent : null;
+    };
     return {
       title: root.getAttribute('aria-label'),
       prompt: shown('.qr-scanner__prompt'),
       status: shown('.qr-scanner__status'),
       close: name('.qr-scanner__close'),
       photo: name('.qr-scanner__photo'),
+      photoCaption: caption(),
     };
   });
 }
@@ -63,7 +80,9 @@ describe('with a camera', () => {
       status: '',
       close: SW['lbl_cerrar'],
       photo: SW['lbl_foto'],
+      photoCaption: 'Foto',
     });
+    expect(SW['lbl_foto_corto']).toBe('Foto');
     await scanRoomPhoto(page, 'CENTRO', 'DE');
 
     const box = search.locator('ion-searchbar');
@@ -78,6 +97,8 @@ describe('with a camera', () => {
       await field.getAttribute('aria-label'),
       await clear.getAttribute('aria-label'),
     ]).toEqual([DE['t_search']['lbl_buscar'], DE['t_search']['lbl_borrar_busqueda']]);
+    // The clear button that the text brings is a finger's target too.
+    await expectAccessible(page, 'the search box with a text in German');
 
     await search.locator('.tab-header__user').click();
     await page.waitForURL(/\/user$/);
@@ -144,7 +165,9 @@ describe('without a camera', () => {
       status: SW['lbl_sin_camara'],
       close: SW['lbl_cerrar'],
       photo: SW['lbl_foto'],
+      photoCaption: 'Photo',
     });
+    expect(SW['lbl_foto_corto']).toBe('Photo');
     // The one way left has the focus.
     expect(await page.evaluate(() => document.activeElement?.className)).toContain(
       'qr-scanner__photo',

@@ -115,6 +115,56 @@ describe('the search tab', () => {
     },
   );
 
+  it.each([320, 390])(
+    'at %i px the open song languages leave the room, the search box and its button in sight',
+    async (width) => {
+      const { page } = env.phone;
+      await page.setViewportSize({ width, height: 640 });
+      await connectFromSearch(page);
+      await tab(page).locator('.search__flags > ion-fab-button').click();
+      await tab(page).locator('.search__flag-choice').last().waitFor();
+      // Waits for the flags to settle, and measures every one as a finger's target.
+      await expectAccessible(page, `the song languages at ${width} px`);
+
+      const { flags, covered } = await tab(page).evaluate((screen) => {
+        const box = (el: Element) => el.getBoundingClientRect();
+        const flags = Array.from(
+          screen.querySelectorAll('.search__flags > ion-fab-button, .search__flag-choice'),
+        ).map(box);
+        // What the guest reads or touches while choosing: the room, the typed text, the button.
+        const input = screen.querySelector('ion-searchbar input')!;
+        const text = box(input);
+        const typed = new DOMRect(
+          text.left + parseFloat(getComputedStyle(input).paddingLeft),
+          text.top,
+          text.width - parseFloat(getComputedStyle(input).paddingLeft),
+          text.height,
+        );
+        const kept = [
+          ...['.search__room-logo', '.search__room-name', '.search__room-table', '.search__go']
+            .map((selector) => screen.querySelector(selector)!)
+            .map((el) => ({ name: el.className, box: box(el) })),
+          { name: 'the typed text', box: typed },
+        ];
+        const overlaps = (a: DOMRect, b: DOMRect) =>
+          a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+        return {
+          flags: flags.map((f) => [f.left >= 0 && f.right <= innerWidth, f.width, f.height]),
+          covered: kept
+            .filter(({ box: kept }) => kept.width > 0 && flags.some((f) => overlaps(f, kept)))
+            .map(({ name }) => name),
+        };
+      });
+      expect(flags).toHaveLength(7);
+      for (const [inside, w, h] of flags) {
+        expect(inside).toBe(true);
+        expect(Math.min(w as number, h as number)).toBeGreaterThanOrEqual(44);
+      }
+      expect(covered).toEqual([]);
+      expect(env.phone.errors).toEqual([]);
+    },
+  );
+
   it('a German filter lists Ä songs; a text search finds a demo song; a heart turns filled', async () => {
     const { page } = env.phone;
     const calls = recordCalls(page);

@@ -1,6 +1,7 @@
 // `npm start`: builds the app unless the build in place is the web build of the current sources
 // and settings, then runs the reference web service with its demo data, serving the app from
-// the same origin on 127.0.0.1.
+// the same origin on 127.0.0.1. Options go to the service: `npm start -- --host 0.0.0.0 --https`
+// serves phones on the same network over https.
 import { existsSync } from 'node:fs';
 import { spawn, spawnSync } from 'node:child_process';
 import { constants } from 'node:os';

@@ -24,6 +24,7 @@ import { StaticFiles, pagePolicy } from './static.js';
 import { FaultBox, ReceivedLog } from './faults.js';
 import { sharedHashPool, type HashPool } from './hashing.js';
 import { TEST_PREFIX, registerTestControls } from './test-controls.js';
+import type { TlsPair } from './tls.js';
 
 export const DEV_ACCESS_CODE = 'Tq7Lm2Vx9Rb4Nc8Hs3Kd6Wf1Jp5Z';
 export const BODY_LIMIT = 64 * 1024;
@@ -53,6 +54,8 @@ export interface ServerOptions {
    * it hands out is built; the address it listens on when not given.
    */
   publicOrigin?: string;
+  /** Certificate and key: the service speaks https only, and its addresses start with https. */
+  tls?: TlsPair;
   /** Limits on logins, registrations and reminders; tests make them small. */
   limits?: Partial<Limits>;
   /** Where passwords are hashed; one pool of the machine's cores for the process when not given. */
@@ -129,7 +132,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     received: test ? new ReceivedLog() : null,
     now,
     print: options.print ?? ((line) => console.log(line)),
-    publicOrigin: publicOrigin ?? 'http://127.0.0.1:8100',
+    publicOrigin: publicOrigin ?? `${options.tls ? 'https' : 'http'}://127.0.0.1:8100`,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     replays: new Replays(REPLAY_MS, now),
     later: (work) => {
@@ -151,7 +154,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   };
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    ...(options.tls && { https: { cert: options.tls.cert, key: options.tls.key } }),
+  }) as unknown as FastifyInstance;
   app.decorate('karaoke', ctx);
   app.addHook('onClose', async () => {
     await ctx.settled();
@@ -162,7 +170,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       const address = app.server.address();
       if (!address || typeof address === 'string') return;
       const host = ['0.0.0.0', '::'].includes(address.address) ? '127.0.0.1' : address.address;
-      ctx.publicOrigin = `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+      const scheme = options.tls ? 'https' : 'http';
+      ctx.publicOrigin = `${scheme}://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
     });
   }
   // Only the account paths use it, each with limits of its own.

@@ -1,16 +1,18 @@
+import { dirname } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEV_ACCESS_CODE, MIN_HOST_KEY, buildServer, isAccessCode } from './app.js';
 import { parseOrigin } from './context.js';
 import { getMeta } from './db.js';
 import { HOST_PREFIX, roomAddress } from './pages.js';
 import { DEMO_ACCOUNTS, DEMO_ROOMS, DEFAULT_SONGS } from './seed.js';
+import { lanAddresses, readTlsPair, selfSignedTls, trustAdvice, type TlsPair } from './tls.js';
 
 const USAGE = `Karaoke reference web service
 
   npx tsx server/main.ts [options]
 
   --port N          port (default 8100)
-  --host H          address to listen on (default 127.0.0.1)
+  --host H          address to listen on (default 127.0.0.1; 0.0.0.0 for phones on the network)
   --db FILE         SQLite file, created and seeded on first start (default data/karaoke.sqlite)
   --test            in-memory database, deterministic data, test controls under /__test/
   --songs N         catalogue size for a new database (default ${DEFAULT_SONGS})
@@ -22,7 +24,12 @@ const USAGE = `Karaoke reference web service
                     at start)
   --public-origin O where guests reach the service, e.g. https://karaoke.example: every address
                     it hands out (reset links, terms, pictures, QR codes) starts with it
-                    (default: $KARAOKE_PUBLIC_ORIGIN, else the address it listens on)
+                    (default: $KARAOKE_PUBLIC_ORIGIN, else the address it listens on, or
+                    the machine's network address when it listens on all of them)
+  --tls-cert FILE   PEM certificate (chain): https only (default: $KARAOKE_TLS_CERT)
+  --tls-key FILE    its PEM private key (default: $KARAOKE_TLS_KEY)
+  --https           https with a certificate of its own for localhost and the machine's
+                    network addresses, made at first start and kept beside the database
   --help            this text
 `;
 
@@ -46,6 +53,9 @@ async function main(): Promise<void> {
         'min-version': { type: 'string', default: '1.0.0' },
         'host-key': { type: 'string' },
         'public-origin': { type: 'string' },
+        'tls-cert': { type: 'string' },
+        'tls-key': { type: 'string' },
+        https: { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
       },
       strict: true,
@@ -77,6 +87,40 @@ async function main(): Promise<void> {
   if (publicOrigin !== undefined && !parseOrigin(publicOrigin)) {
     fail('--public-origin wants an http or https origin, like https://karaoke.example');
   }
+  const certFile = values['tls-cert'] ?? process.env.KARAOKE_TLS_CERT;
+  const keyFile = values['tls-key'] ?? process.env.KARAOKE_TLS_KEY;
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    fail('--tls-cert and --tls-key go together');
+  }
+  if (values.https && certFile !== undefined)
+    fail('--https makes its own certificate: drop --tls-cert');
+
+  // Where a phone on the same network reaches it: only when it listens on every address.
+  const everywhere = ['0.0.0.0', '::'].includes(values.host);
+  const lan = everywhere ? lanAddresses() : [];
+  let tls: TlsPair | undefined;
+  let caFile: string | undefined;
+  try {
+    if (certFile !== undefined && keyFile !== undefined) tls = readTlsPair(certFile, keyFile);
+    if (values.https) {
+      const hosts = ['localhost', '127.0.0.1', '::1', ...lanAddresses()];
+      if (!everywhere) hosts.push(values.host);
+      if (publicOrigin) hosts.push(new URL(publicOrigin).hostname.replace(/^\[|\]$/g, ''));
+      // Beside the database, or in data/ when that lives in memory.
+      const folder = values.db === ':memory:' ? 'data' : dirname(values.db);
+      const made = await selfSignedTls(folder, hosts);
+      if (made.issued) {
+        console.log(`${made.newAuthority ? 'Made' : 'Renewed'} the certificate in ${folder}/.`);
+      }
+      ({ caFile } = made);
+      tls = made;
+    }
+  } catch (err) {
+    fail((err as Error).message);
+  }
+  const scheme = tls ? 'https' : 'http';
+  const phoneOrigin = lan[0] && port ? `${scheme}://${lan[0]}:${port}` : undefined;
+
   const app = await buildServer({
     db: values.db,
     test: values.test,
@@ -85,7 +129,9 @@ async function main(): Promise<void> {
     accessCode,
     minVersion: values['min-version'],
     hostKey,
-    publicOrigin,
+    // Every address it hands out must work on the phones too.
+    publicOrigin: publicOrigin ?? phoneOrigin,
+    tls,
   }).catch((err: Error) => fail(err.message));
 
   const stored = Number(getMeta(app.karaoke.db, 'songs') ?? 0);
@@ -101,7 +147,13 @@ async function main(): Promise<void> {
   const lines = [
     '',
     `Karaoke reference service${values.test ? ' (TEST MODE: in-memory, test controls on)' : ''}`,
-    `  App:        ${url}/`,
+    `  App:        ${url}/${url === phoneOrigin ? '   (phones on this network too)' : ''}`,
+    ...(phoneOrigin && url !== phoneOrigin ? [`  Phones on this network: ${phoneOrigin}/`] : []),
+    ...(lan.length && !tls
+      ? ["  Over http a phone's browser gives the app no camera and no offline start: add --https"]
+      : []),
+    ...(!everywhere ? ['  Phones on this network: start it with --host 0.0.0.0 --https'] : []),
+    ...(caFile ? trustAdvice(caFile) : []),
     `  Database:   ${values.test ? ':memory:' : values.db} (${stored} songs)`,
     `  Min app version: ${values['min-version']}`,
     '',

@@ -33,20 +33,114 @@ export interface Viewing {
   readonly zoom?: number;
 }
 
-/** Every finger-sized control that is smaller than a fingertip, as a finding of our own. */
+/**
+ * Every control a finger may touch that is smaller than a fingertip, as a finding of our own:
+ * native controls, Ionic's, anything with a control's role or in the Tab order, also inside
+ * shadow roots and inside other components (a searchbar's clear button is a target of its own).
+ *
+ * Left out, as no touch target: what is hidden, inert or off the page; a link inside a sentence
+ * (its size is the text's, which the guest sets); a native control that an Ionic control wraps,
+ * where the wrapper is what takes the touch (its box is measured instead); a file input, which
+ * its label or a button opens; and a row that scrolls sideways, a Tab stop for its arrow keys
+ * that is always wide.
+ */
 function smallTargets(page: Page, min: number): Promise<Finding[]> {
   return page.evaluate((min) => {
-    const controls =
-      'button, a[href], ion-button, ion-checkbox, ion-tab-button, ion-input, [role="button"]';
-    const nodes = Array.from(document.querySelectorAll<HTMLElement>(controls))
-      // A control inside another one is measured as that one.
-      .filter((el) => !el.parentElement?.closest(controls))
-      .filter((el) => !el.closest('[aria-hidden="true"], [inert], .ion-page-hidden'))
+    const CONTROLS = [
+      'button',
+      'a[href]',
+      'input:not([type="hidden"]):not([type="file"])',
+      'select',
+      'textarea',
+      'summary',
+      'label:has(> input[type="file"])',
+      '[role="button"]',
+      '[role="link"]',
+      '[role="checkbox"]',
+      '[role="radio"]',
+      '[role="switch"]',
+      '[role="tab"]',
+      '[role="menuitem"]',
+      '[role="option"]',
+      '[role="slider"]',
+      '[tabindex]:not([tabindex^="-"])',
+      '[contenteditable="true"]',
+      'ion-button',
+      'ion-fab-button',
+      'ion-tab-button',
+      'ion-back-button',
+      'ion-menu-button',
+      'ion-segment-button',
+      'ion-checkbox',
+      'ion-toggle',
+      'ion-radio',
+      'ion-select',
+      'ion-input',
+      'ion-textarea',
+      'ion-range',
+      'ion-chip',
+      'ion-item[button]',
+      'ion-item[href]',
+      'ion-item[router-link]',
+    ].join(', ');
+    // Ionic controls whose native control inside is only how they are built.
+    const WRAPPERS =
+      'ion-button, ion-fab-button, ion-tab-button, ion-back-button, ion-menu-button, ' +
+      'ion-segment-button, ion-checkbox, ion-toggle, ion-radio, ion-select, ion-input, ' +
+      'ion-textarea, ion-range, ion-item, ion-chip';
+    const composedParent = (el: Element): Element | null => {
+      if (el.parentElement) return el.parentElement;
+      const root = el.getRootNode();
+      return root instanceof ShadowRoot ? root.host : null;
+    };
+    const ancestors = function* (el: Element) {
+      for (let up = composedParent(el); up; up = composedParent(up)) yield up;
+    };
+    const hidden = (el: Element) =>
+      [el, ...ancestors(el)].some(
+        (up) =>
+          up.matches('[aria-hidden="true"], [inert], [hidden], .ion-page-hidden') ||
+          getComputedStyle(up).visibility === 'hidden',
+      );
+    // Inside a wrapper that takes the touch; a control inside a control measures as that one.
+    const wrapped = (el: Element) =>
+      [...ancestors(el)].some((up) => up.matches(WRAPPERS) || up.matches(CONTROLS));
+    const inSentence = (el: Element) =>
+      el.matches('a[href]') &&
+      Array.from(el.parentElement?.childNodes ?? []).some(
+        (node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim(),
+      );
+    const sidewaysRow = (el: Element) => {
+      const style = getComputedStyle(el);
+      return (
+        !el.matches('button, a[href], input, select, textarea') &&
+        /auto|scroll/.test(style.overflowX)
+      );
+    };
+    const found: Element[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        if (el.shadowRoot) visit(el.shadowRoot);
+        if (el.matches(CONTROLS)) found.push(el);
+      }
+    };
+    visit(document);
+    const name = (el: Element): string => {
+      const classes =
+        typeof el.className === 'string' && el.className.trim()
+          ? '.' + el.className.trim().split(/\s+/).slice(0, 4).join('.')
+          : '';
+      const own = `${el.tagName.toLowerCase()}${classes}`;
+      const root = el.getRootNode();
+      return root instanceof ShadowRoot ? `${name(root.host)} >>> ${own}` : own;
+    };
+    const nodes = found
+      .filter((el) => !wrapped(el) && !inSentence(el) && !sidewaysRow(el) && !hidden(el))
       .map((el) => ({ el, box: el.getBoundingClientRect() }))
       .filter(({ box }) => box.width > 0 && box.height > 0)
-      .filter(({ box }) => box.width < min || box.height < min)
+      .filter(({ box }) => box.width < min - 0.5 || box.height < min - 0.5)
       .map(({ el, box }) => ({
-        target: `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).trim().split(/\s+/).join('.') : ''}`,
+        target: name(el),
         fix: `Make it at least ${min}x${min} CSS px (it is ${Math.round(box.width)}x${Math.round(box.height)})`,
       }));
     return nodes.length

@@ -8,6 +8,8 @@ export interface ScannerLabels {
   readonly close: string;
   readonly torch: string;
   readonly photo: string;
+  /** The word shown on the photo button, short enough for a phone's narrowest screen. */
+  readonly photoCaption: string;
   /** Shown when a photo holds no code. */
   readonly noCode: string;
   /** Shown in place of the prompt when there is no camera, or it was refused. */

@@ -18,6 +18,7 @@ export function scannerTexts(text: (key: string) => string, purpose: ScanPurpose
       close: text('lbl_cerrar'),
       torch: text('lbl_linterna'),
       photo: text('lbl_foto'),
+      photoCaption: text('lbl_foto_corto'),
       noCode: text('lbl_foto_sin_codigo'),
       noCamera: text('lbl_sin_camara'),
     },

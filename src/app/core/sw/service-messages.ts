@@ -76,6 +76,7 @@ export const SERVICE_MESSAGES: Readonly<Record<string, string>> = {
   lbl_cerrar: 'Close',
   lbl_linterna: 'Torch',
   lbl_foto: 'Read the code from a photo',
+  lbl_foto_corto: 'Photo',
   lbl_foto_sin_codigo: 'No code was found in the photo',
   lbl_sin_camara: 'No camera is available: read the code from a photo instead',
   lbl_cargando: 'Loading',

@@ -459,7 +459,8 @@ describe('song requests and tickets', () => {
     const { sw, scanner, assets } = setup();
     const texts = Object.fromEntries(
       ['qr_titulo', 'qr_explicacion', 'p_solicitudc_btn_escanear', 'qr_explicacion_ticket']
-        .concat(['lbl_cerrar', 'lbl_linterna', 'lbl_foto', 'lbl_foto_sin_codigo', 'lbl_sin_camara'])
+        .concat(['lbl_cerrar', 'lbl_linterna', 'lbl_foto', 'lbl_foto_corto'])
+        .concat(['lbl_foto_sin_codigo', 'lbl_sin_camara'])
         .map((key) => [key, `${key} DE`]),
     );
     assets.files.set('assets/i18n/de.json', { servicios_web: texts });
@@ -472,6 +473,7 @@ describe('song requests and tickets', () => {
       close: 'lbl_cerrar DE',
       torch: 'lbl_linterna DE',
       photo: 'lbl_foto DE',
+      photoCaption: 'lbl_foto_corto DE',
       noCode: 'lbl_foto_sin_codigo DE',
       noCamera: 'lbl_sin_camara DE',
     };

@@ -17,6 +17,7 @@ const ENGLISH: ScannerLabels = {
   close: 'Close',
   torch: 'Torch',
   photo: 'Read the code from a photo',
+  photoCaption: 'Photo',
   noCode: 'No code was found in the photo',
   noCamera: 'No camera is available: read the code from a photo instead',
 };
@@ -146,6 +147,8 @@ export function openScannerView(options: ScannerViewOptions): Promise<ScanResult
     torch.setAttribute('aria-pressed', 'false');
     torch.hidden = true;
     const photo = iconButton('qr-scanner__photo', labels.photo, 'camera', bar);
+    // A camera icon alone reads as "take a picture"; the word says it reads one.
+    element('span', 'qr-scanner__caption', photo).textContent = labels.photoCaption;
     photo.hidden = !options.files;
     const fileInput = element('input', 'qr-scanner__file', root);
     fileInput.type = 'file';
