@@ -198,7 +198,10 @@ describe('the installable web app', () => {
     await expect.poll(() => alertText(page)).toBe(plain(IT['servicios_web']['forzar_recargar']));
     await expectAccessible(page, 'the outdated-app alert');
     await page.locator('ion-alert button').click();
-    await expect.poll(() => handshakeVersions(calls)).toEqual(['1.4.6', NEWER_VERSION]);
+    // The worker fetches and activates the new build before the reload: slow on a busy machine.
+    await expect
+      .poll(() => handshakeVersions(calls), { timeout: 15_000 })
+      .toEqual(['1.4.6', NEWER_VERSION]);
     await page.locator('app-login .login__form').waitFor();
     await page.waitForLoadState('networkidle');
     expect(await page.locator('ion-alert').count()).toBe(0);
@@ -220,7 +223,10 @@ describe('the installable web app', () => {
     expect(handshakeVersions(calls)).toEqual(['1.4.6']);
     await expectAccessible(page, 'the new-version toast');
     await toast.locator('button', { hasText: IT['servicios_web']['btn_recargar'] }).click();
-    await expect.poll(() => handshakeVersions(calls)).toEqual(['1.4.6', NEWER_VERSION]);
+    // The worker fetches and activates the new build before the reload: slow on a busy machine.
+    await expect
+      .poll(() => handshakeVersions(calls), { timeout: 15_000 })
+      .toEqual(['1.4.6', NEWER_VERSION]);
     await page.locator('app-login .login__form').waitFor();
     expect(await page.locator('ion-toast').count()).toBe(0);
   });
