@@ -678,8 +678,9 @@ interface Figure {
 
 const FIGURES: Figure[] = [
   { label: 'first contentful paint', pick: (l) => l.fcp, show: (v) => `${v.toFixed(0)} ms` },
+  { label: 'screen shown', pick: (l) => l.visible, show: (v) => `${v.toFixed(0)} ms` },
   {
-    label: `interactive (control + ${QUIET_MS / 1000} s quiet)`,
+    label: `interactive (shown + ${QUIET_MS / 1000} s quiet)`,
     pick: (l) => l.interactive,
     show: (v) => `${v.toFixed(0)} ms`,
   },
@@ -885,7 +886,7 @@ function printScripts(label: string, load: Load, facts: BuildFacts): void {
 function describe(load: Load): string {
   const f = (v: number) => (v >= 0 ? v.toFixed(0) : '—');
   return (
-    `FCP ${f(load.fcp)} ms, interactive ${f(load.interactive)} ms ` +
+    `FCP ${f(load.fcp)} ms, shown ${f(load.visible)} ms, interactive ${f(load.interactive)} ms ` +
     `(${load.longTasks} long tasks, ${f(load.longTaskMs)} ms), ` +
     `JS ${kB(load.jsRaw)} / ${kB(load.jsGzip)} gzip, ${load.requests} requests, ` +
     `${load.domNodes} nodes, heap ${(load.heap / 1_000_000).toFixed(2)} MB` +
@@ -895,7 +896,7 @@ function describe(load: Load): string {
 }
 
 function describeRatios(app: Load, floor: Load): string {
-  const short = ['FCP', 'interactive', 'JS raw', 'JS gzip', 'requests', 'nodes', 'heap'];
+  const short = ['FCP', 'shown', 'interactive', 'JS raw', 'JS gzip', 'requests', 'nodes', 'heap'];
   return FIGURES.map((figure, i) => {
     const a = figure.pick(app);
     const f = figure.pick(floor);
