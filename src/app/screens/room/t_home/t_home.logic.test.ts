@@ -233,6 +233,15 @@ describe('the news, loaded on entry while none are held', () => {
     expect([dialogs.loadings.length, openOverlays()]).toEqual([1, []]);
   });
 
+  it('two entries at once, the news asked ahead already in: taken once, nothing asked again', async () => {
+    const { home, sw, newsRequests } = setup();
+    sw.ask_news_ahead();
+    await settle();
+    await Promise.all([home.enter(), home.enter()]);
+    expect(newsRequests()).toHaveLength(1);
+    expect(home._cancion_portada).toEqual(SONG);
+  });
+
   it('news asked ahead in another language are let end, then asked in the app language', async () => {
     let answer: (result: HttpResult) => void = () => undefined;
     const { home, sw, http, newsRequests, openOverlays } = setup(

@@ -128,7 +128,23 @@ export class HomeScreen {
     await this.load_news();
   }
 
+  /**
+   * A load under way: a further entry meanwhile (the tab and its shell both say they are shown)
+   * leaves it to that load, rather than asking again once news asked ahead have come.
+   */
+  private loading = false;
+
   async load_news(): Promise<void> {
+    if (this.loading) return;
+    this.loading = true;
+    try {
+      await this.loadOnce();
+    } finally {
+      this.loading = false;
+    }
+  }
+
+  private async loadOnce(): Promise<void> {
     const language = this._sw._idiom;
     // Asked when the stored session held, under its own overlay, if in this language.
     let ahead = this._sw.take_news_ahead();
