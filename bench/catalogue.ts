@@ -605,8 +605,8 @@ goal(
   met(d3 === undefined ? undefined : d3 <= 1_500),
 );
 goal(
-  `DOM nodes at 10,000 within 10 % of 3,000 (${d10 ?? '—'})`,
-  met(d3 === undefined || d10 === undefined ? undefined : Math.abs(d10 - d3) <= d3 * 0.1),
+  `DOM nodes at 10,000 at most 10 % above 3,000 (${d10 ?? '—'})`,
+  met(d3 === undefined || d10 === undefined ? undefined : d10 - d3 <= d3 * 0.1),
 );
 goal(
   `JS heap at 3,000 rows ≤ 8 MB (${h3 === undefined ? '—' : mb(h3)})`,

@@ -6,12 +6,9 @@
  *
  * Prints figures only; never fails on a number.
  */
-import { spawnSync } from 'node:child_process';
-import type { AddressInfo } from 'node:net';
-import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { launchChromium } from '../e2e/support/browser';
-import { buildServer } from '../server/app';
+import { appBuild, serveApp } from './app-service';
 
 const { values } = parseArgs({
   options: {
@@ -22,28 +19,11 @@ const { values } = parseArgs({
 });
 const runs = Math.min(50, Math.max(3, Number(values.runs) || 10));
 const THROTTLE = 4;
-const ROOT = resolve(import.meta.dirname, '..');
-const APP_DIST = values['app-build']
-  ? resolve(values['app-build'])
-  : join(ROOT, 'bench/.artifacts/login-app');
+const APP_DIST = appBuild(values, 'login-app');
 const DEMO = { email: 'demo@trovanta.test', pass: 'demo1234' };
 
-if (!values['no-build'] && !values['app-build']) {
-  const build = spawnSync(process.execPath, ['scripts/build.mjs', '--output-path', APP_DIST], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
-  if (build.status !== 0) throw new Error(`the app's build failed (exit ${build.status})`);
-}
-
-const service = await buildServer({
-  test: true,
-  staticDir: join(APP_DIST, 'browser'),
-  print: () => undefined,
-});
-await service.listen({ port: 0, host: '127.0.0.1' });
-const origin = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`;
+const service = await serveApp(APP_DIST);
+const { origin } = service;
 const browser = await launchChromium();
 
 const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];

@@ -1,5 +1,5 @@
 /**
- * `npm run bench`: the start-up benchmark, the login benchmark, the reference service's
+ * `npm run bench`: the start-up benchmark, the login and decoder benchmarks, the reference service's
  * catalogue benchmark and its login rush, then the search list's, each in a process of its own
  * so that none's load colours another's.
  *
@@ -23,6 +23,7 @@ function step(title: string, script: string, scriptArgs: string[]): number {
 const statuses = [step('Start-up: app against floor', 'bench/startup.ts', args)];
 if (!smoke) {
   statuses.push(step('Login: tap to home, CPU 4x slower', 'bench/login.ts', []));
+  statuses.push(step('QR decoder: its load on each scan, CPU 4x slower', 'bench/decoder.ts', []));
   statuses.push(step('Reference service', 'bench/server-bench.ts', []));
   statuses.push(step('Reference service: a login rush', 'bench/login-rush.ts', []));
   // A letter holds about 1 song in 24, so 10,000 rows of one letter need a larger catalogue.

@@ -1,13 +1,17 @@
 /**
  * Start-up benchmark: the app against a blank Ionic app of the same versions and build settings
  * (bench/floor), on the three roads a guest takes: a first start (language screen), a returning
- * guest without a session (login screen) and one with a stored session (the tabs). Pairs
- * alternate their order; a second run repeats the roads on an emulated slow network.
+ * guest without a session (login screen) and one with a stored session, which ends when the home's
+ * content is shown (the cover's picture and three cards). On that road floor (a) is the blank app
+ * with a home page that makes the app's three calls and draws the same content, floor (b) the same
+ * as one page with an inline script and no framework. The returning roads run cold (cache off)
+ * and warm (the road loaded once before: HTTP cache and service worker filled). Pairs alternate
+ * their order; a second run repeats the roads on an emulated slow network.
  *
  *   npx tsx bench/startup.ts [--pairs 10] [--network-pairs 6] [--roads first,login,session]
  *                            [--smoke] [--no-build] [--profile] [--app-build DIR]
  *
- * --smoke          one pair on each road, no CPU throttling, no warm-up, no network run
+ * --smoke          one pair on each road, cold only, no CPU throttling, no warm-up, no network run
  * --network-pairs  pairs on the emulated network (150 ms RTT, 1.6 Mbit/s); 0 skips it
  * --no-build       measure the builds already in bench/.artifacts/app and bench/floor/dist
  * --profile        also record a CPU profile of each road (bench/.artifacts/) and print it
@@ -16,7 +20,7 @@
  * Prints figures only; never fails on a number.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -49,6 +53,8 @@ const throttle = smoke ? 1 : 4;
 const warmUp = !smoke;
 const PROFILE_RATE = 4;
 const GOAL = 1.1;
+/** The session road's home content against floor (a), cold and warm, on both networks. */
+const SESSION_GOAL = 1.2;
 
 const ROOT = resolve(import.meta.dirname, '..');
 const ARTIFACTS = join(ROOT, 'bench/.artifacts');
@@ -103,6 +109,31 @@ function buildBoth(): void {
     ['build', '--stats-json'],
     FLOOR_DIR,
     { NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' },
+  );
+}
+
+/**
+ * Files the floors need beside their build: the app's logo, which their header shows, and floor
+ * (b), one page whose style sheet is the home tab's and the tab header's, compiled here.
+ */
+async function prepareFloorFiles(): Promise<void> {
+  const browser = join(FLOOR_DIST, 'browser');
+  mkdirSync(join(browser, 'assets/photos'), { recursive: true });
+  copyFileSync(
+    join(ROOT, 'public/assets/photos/logo_lumo.png'),
+    join(browser, 'assets/photos/logo_lumo.png'),
+  );
+  const { compile } = await import('sass');
+  const css = [
+    'src/app/screens/room/t_home/t_home.page.scss',
+    'src/app/screens/room/tab-header/tab-header.component.scss',
+  ]
+    .map((file) => compile(join(ROOT, file), { style: 'compressed' }).css)
+    .join('\n');
+  const page = readFileSync(join(FLOOR_DIR, 'plain-home.html'), 'utf8');
+  writeFileSync(
+    join(browser, PLAIN_HOME.slice(1)),
+    page.replace('/* styles */', () => css),
   );
 }
 
@@ -216,9 +247,22 @@ function printChunks(label: string, facts: BuildFacts): void {
 
 // --- roads and servers ----------------------------------------------------------------------
 
+/** The app, the blank Ionic floor, and (session road) the same content with no framework. */
+type TargetName = 'app' | 'floor' | 'plain';
+
 interface Target {
-  name: 'app' | 'floor';
+  name: TargetName;
   origin: string;
+}
+
+/**
+ * What the screen shows once it is there: `count` elements matching `selector` laid out and
+ * visible, and, when named, a picture loaded and shown.
+ */
+interface Shown {
+  selector: string;
+  count: number;
+  picture?: string;
 }
 
 /** A road a guest takes from opening the app to the first screen that takes a touch. */
@@ -226,15 +270,19 @@ interface Road {
   key: 'first' | 'login' | 'session';
   title: string;
   /** Shown and quiet: the screen is interactive. */
-  selector: string;
+  shown: Shown;
   /** Where each build is opened; the app decides on its own where it goes from there. */
-  path: { app: string; floor: string };
-  /** What an earlier run of the app left in its store. */
-  seed?: (page: Page) => Promise<void>;
+  path: Partial<Record<TargetName, string>>;
+  /** What an earlier run left in the store, of the app and of the floors. */
+  seed?: (page: Page, target: TargetName) => Promise<void>;
+  /** A returning guest's road: also measured warm (HTTP cache and service worker filled). */
+  returning: boolean;
 }
 
-/** A same-origin address that runs no code, loaded first to seed storage; alike on both. */
+/** A same-origin address that runs no code, loaded first to seed storage; in every build. */
 const BLANK = '/blank.txt';
+/** Floor (b): the home's content as one page with an inline script, put in the floor's build. */
+const PLAIN_HOME = '/home-plain.html';
 const LANGUAGE = { parametros: [{ idioma: 'ES', pais: '' }] };
 const DEMO = { email: 'demo@trovanta.test', pass: 'demo1234' };
 
@@ -244,7 +292,19 @@ function storagePassphrase(): string {
   return chosen.storagePassphrase ?? DEFAULT_SETTINGS.storagePassphrase;
 }
 
-function roads(token: string): Road[] {
+/** The access code the app's build sends, as scripts/build.mjs takes it. */
+function accessCode(): string {
+  const chosen = settingsFromEnv(process.env) as { accessCode?: string };
+  return chosen.accessCode ?? DEFAULT_SETTINGS.accessCode;
+}
+
+/** The version the app sends with its calls: the package's. */
+function appVersion(): string {
+  return (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string })
+    .version;
+}
+
+function roads(tokens: { app: string; floor: string }, floorQuery: string): Road[] {
   // Enciphered, as the app writes them: a returning guest's start deciphers both.
   const passphrase = storagePassphrase();
   const seal = (text: string) => encryptWithPassphrase(text, passphrase);
@@ -261,23 +321,38 @@ function roads(token: string): Road[] {
     {
       key: 'first',
       title: 'first start → language screen',
-      selector: '.idiomas__flag',
+      shown: { selector: '.idiomas__flag', count: 1 },
       path: { app: '/', floor: '/idiomas' },
+      returning: false,
     },
     {
       key: 'login',
       title: 'returning, no session → login',
-      selector: '.login__submit',
+      shown: { selector: '.login__submit', count: 1 },
       path: { app: '/login', floor: '/login' },
-      seed: (page) => seedStore(page, LANGUAGE),
+      seed: (page, target) => (target === 'app' ? seedStore(page, LANGUAGE) : Promise.resolve()),
+      returning: true,
     },
     {
       key: 'session',
-      title: 'returning, stored session → tabs',
-      selector: 'ion-tab-bar ion-tab-button',
-      path: { app: '/login', floor: '/tabs/t_home' },
-      seed: (page) =>
-        seedStore(page, { ...LANGUAGE, usuarios: [user], tokenbdd: [{ brisanto: seal(token) }] }),
+      title: 'returning, stored session → home content',
+      // The cover's picture loaded and shown, and three cards laid out.
+      shown: { selector: '.home__card', count: 3, picture: '.home__cover img' },
+      path: {
+        app: '/login',
+        floor: `/tabs/t_home?${floorQuery}`,
+        plain: `${PLAIN_HOME}?${floorQuery}`,
+      },
+      seed: (page, target) =>
+        target === 'app'
+          ? seedStore(page, {
+              ...LANGUAGE,
+              usuarios: [user],
+              tokenbdd: [{ brisanto: seal(tokens.app) }],
+            })
+          : // The floors keep it plain: they have no cipher.
+            seedStore(page, { floor_token: tokens.floor }),
+      returning: true,
     },
   ];
 }
@@ -321,10 +396,11 @@ interface Probe {
 }
 
 /**
- * Installed before any page script: records long tasks and the frame in which the button is
- * first visible to a person (laid out, not hidden, not transparent).
+ * Installed before any page script: records long tasks and the frame in which the screen's
+ * content is first visible to a person (laid out, not hidden, not transparent; a picture also
+ * loaded and decoded).
  */
-function installProbe(selector: string): void {
+function installProbe(shown: Shown): void {
   const probe: Probe = { tasks: [], visibleAt: -1 };
   (window as unknown as { __startup: Probe }).__startup = probe;
   try {
@@ -336,15 +412,26 @@ function installProbe(selector: string): void {
   } catch {
     // no long-task timing: interactive is then when the button shows
   }
+  const seen = (element: Element) => {
+    const box = element.getBoundingClientRect();
+    return (
+      box.width > 0 &&
+      box.height > 0 &&
+      element.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    );
+  };
   const look = () => {
-    const element = document.querySelector(selector);
-    if (element) {
-      const box = element.getBoundingClientRect();
-      const shown = element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-      if (box.width > 0 && box.height > 0 && shown) {
-        probe.visibleAt = performance.now();
-        return;
-      }
+    const laid = [...document.querySelectorAll(shown.selector)].filter(seen).length;
+    const picture = shown.picture ? document.querySelector(shown.picture) : undefined;
+    const pictureShown =
+      picture === undefined ||
+      (picture instanceof HTMLImageElement &&
+        picture.complete &&
+        picture.naturalWidth > 0 &&
+        seen(picture));
+    if (laid >= shown.count && pictureShown) {
+      probe.visibleAt = performance.now();
+      return;
     }
     if (performance.now() < 60_000) requestAnimationFrame(look);
   };
@@ -404,6 +491,22 @@ function awaitInteractive(args: { quietMs: number; limitMs: number }): Promise<{
   });
 }
 
+/** Waits (in the page) for a service worker to register and activate, up to a limit. */
+async function workerReady(limitMs: number): Promise<boolean> {
+  const until = performance.now() + limitMs;
+  while (performance.now() < until) {
+    if (await navigator.serviceWorker?.getRegistration()) {
+      const ready = navigator.serviceWorker.ready.then(() => true);
+      const late = new Promise<boolean>((done) =>
+        setTimeout(() => done(false), until - performance.now()),
+      );
+      return Promise.race([ready, late]);
+    }
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  return false;
+}
+
 const isLocal = (url: string) => /^https?:\/\/127\.0\.0\.1(:\d+)?\//.test(url);
 
 /** A slow mobile network, applied to this machine's own traffic. */
@@ -412,6 +515,9 @@ const NETWORK = { latency: 150, throughput: 1_600_000 / 8 };
 interface LoadOptions {
   rate: number;
   network: boolean;
+  /** A returning phone: the road loaded once before, unthrottled, so that its HTTP cache and
+   * service worker hold the build's files; the measured load then runs with the cache on. */
+  warm?: boolean;
   /** Record a CPU profile up to the moment the screen's control shows, into this file. */
   profile?: string;
 }
@@ -431,11 +537,20 @@ async function measure(
   try {
     // tsx keeps function names through a `__name` helper, which serialised functions call.
     await context.addInitScript({
-      content: `globalThis.__name = (f) => f;\n(${installProbe.toString()})(${JSON.stringify(road.selector)});`,
+      content: `globalThis.__name = (f) => f;\n(${installProbe.toString()})(${JSON.stringify(road.shown)});`,
     });
-    const page = await context.newPage();
+    let page = await context.newPage();
     await page.goto(target.origin + BLANK);
-    if (target.name === 'app' && road.seed) await road.seed(page);
+    if (road.seed) await road.seed(page, target.name);
+    if (options.warm) {
+      await page.goto(target.origin + road.path[target.name], { timeout: LOAD_LIMIT_MS });
+      await page.evaluate(awaitInteractive, { quietMs: QUIET_MS, limitMs: LOAD_LIMIT_MS });
+      // The app's worker registers after its first screen; its install fetches the build.
+      if (target.name === 'app') await page.evaluate(workerReady, 15_000);
+      await page.close();
+      page = await context.newPage();
+      await page.goto(target.origin + BLANK);
+    }
 
     const cdp: CDPSession = await context.newCDPSession(page);
     let cached = 0;
@@ -455,7 +570,8 @@ async function measure(
     });
     cdp.on('Network.requestServedFromCache', () => cached++);
     cdp.on('Network.responseReceived', (e) => {
-      if (e.response.fromDiskCache || e.response.fromPrefetchCache) cached++;
+      if (e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker)
+        cached++;
       if (e.type === 'Script') scriptIds.add(e.requestId);
     });
     cdp.on('Network.loadingFinished', (e) => {
@@ -469,7 +585,7 @@ async function measure(
       );
     });
     await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: !options.warm });
     if (options.network) {
       await cdp.send('Network.emulateNetworkConditions', {
         offline: false,
@@ -562,8 +678,9 @@ interface Figure {
 
 const FIGURES: Figure[] = [
   { label: 'first contentful paint', pick: (l) => l.fcp, show: (v) => `${v.toFixed(0)} ms` },
+  { label: 'screen shown', pick: (l) => l.visible, show: (v) => `${v.toFixed(0)} ms` },
   {
-    label: `interactive (control + ${QUIET_MS / 1000} s quiet)`,
+    label: `interactive (shown + ${QUIET_MS / 1000} s quiet)`,
     pick: (l) => l.interactive,
     show: (v) => `${v.toFixed(0)} ms`,
   },
@@ -592,42 +709,67 @@ function spread(values: number[], show: (v: number) => string): string {
 
 const ratioText = (v: number) => `${v.toFixed(2)}×`;
 
-interface Pair {
-  app: Load;
-  floor: Load;
-}
+/** One round of a road: the app's load and each floor's. */
+type Pair = { app: Load } & Partial<Record<'floor' | 'plain', Load>>;
+
+const FLOOR_LABELS: Record<'floor' | 'plain', string> = {
+  floor: 'floor (a)',
+  plain: 'floor (b)',
+};
+
+/** The floors a road is measured against. */
+const floorsOf = (road: Road) =>
+  (['floor', 'plain'] as const).filter((name) => road.path[name] !== undefined);
 
 /** One road under one condition: its pairs, and the interactive ratio's median. */
 interface RoadRun {
   road: Road;
   condition: string;
+  warm: boolean;
+  network: boolean;
   results: Pair[];
+}
+
+const valid = (v: number) => Number.isFinite(v) && v >= 0;
+
+/** Pair-by-pair ratios of one figure, app against one floor. */
+function pairRatios(results: Pair[], floor: 'floor' | 'plain', pick: (l: Load) => number) {
+  return results
+    .map((r) => [pick(r.app), r[floor] ? pick(r[floor]) : NaN])
+    .filter(([a, f]) => valid(a) && valid(f) && f > 0)
+    .map(([a, f]) => a / f);
 }
 
 function summarise(run: RoadRun): void {
   const { results } = run;
-  const valid = (v: number) => Number.isFinite(v) && v >= 0;
+  const floors = floorsOf(run.road);
   console.log(
     `\n${run.road.title}, ${run.condition}: ${results.length} pair(s), ` +
-      `median (min–max); ratio app/floor taken pair by pair`,
+      `median (min–max); ratios app/floor taken pair by pair`,
   );
-  const header = 'figure'.padEnd(36) + 'app'.padEnd(30) + 'floor'.padEnd(30) + 'app/floor';
+  const header =
+    'figure'.padEnd(36) +
+    'app'.padEnd(30) +
+    floors.map((f) => FLOOR_LABELS[f].padEnd(30)).join('') +
+    floors.map((f) => `app/${FLOOR_LABELS[f]}`.padEnd(26)).join('');
   console.log(header);
-  console.log('-'.repeat(header.length + 20));
-  const ratios = new Map<string, number[]>();
+  console.log('-'.repeat(header.length));
   for (const figure of FIGURES) {
     const app = results.map((r) => figure.pick(r.app));
-    const floor = results.map((r) => figure.pick(r.floor));
-    const pairRatios = results
-      .map((r) => [figure.pick(r.app), figure.pick(r.floor)])
-      .filter(([a, f]) => valid(a) && valid(f) && f > 0)
-      .map(([a, f]) => a / f);
-    ratios.set(figure.label, pairRatios);
     console.log(
       figure.label.padEnd(36) +
         spread(app, figure.show).padEnd(30) +
-        spread(floor, figure.show).padEnd(30) +
-        spread(pairRatios, ratioText),
+        floors
+          .map((f) =>
+            spread(
+              results.map((r) => (r[f] ? figure.pick(r[f]) : NaN)),
+              figure.show,
+            ).padEnd(30),
+          )
+          .join('') +
+        floors
+          .map((f) => spread(pairRatios(results, f, figure.pick), ratioText).padEnd(26))
+          .join(''),
     );
   }
   console.log(
@@ -639,22 +781,17 @@ function summarise(run: RoadRun): void {
     `  first-screen JavaScript <= 180 kB gzip: ${kB(median(gzip))} → ` +
       (median(gzip) <= 180_000 ? 'met' : 'not met'),
   );
-  const cached = results.reduce((n, r) => n + r.app.cached + r.floor.cached, 0);
-  const off = results.flatMap((r) => [...r.app.offMachine, ...r.floor.offMachine]);
-  const missed = results.filter((r) => r.app.interactive < 0 || r.floor.interactive < 0).length;
+  const loads = results.flatMap((r) => [r.app, ...floors.flatMap((f) => (r[f] ? [r[f]] : []))]);
+  const cached = loads.reduce((n, l) => n + l.cached, 0);
+  const off = loads.flatMap((l) => l.offMachine);
+  const missed = loads.filter((l) => l.interactive < 0).length;
   const astray = results.filter((r) => !arrived(run.road, r.app)).length;
   console.log(
-    `checks: ${cached} response(s) from cache, ${off.length} request(s) for other hosts (blocked)` +
+    `checks: ${cached} response(s) from a cache or service worker${run.warm ? ' (warm: expected)' : ''}, ` +
+      `${off.length} request(s) for other hosts (blocked)` +
       `${off.length ? ` (${[...new Set(off)].slice(0, 3).join(', ')})` : ''}, ` +
-      `${missed} load(s) without a visible control, ${astray} app load(s) that ended elsewhere`,
+      `${missed} load(s) without the screen shown, ${astray} app load(s) that ended elsewhere`,
   );
-}
-
-/** Pair-by-pair ratios of the interactive moment. */
-function interactiveRatios(results: Pair[]): number[] {
-  return results
-    .filter((r) => r.app.interactive >= 0 && r.floor.interactive > 0)
-    .map((r) => r.app.interactive / r.floor.interactive);
 }
 
 /** Where the app must end on a road: the screen its road leads to. */
@@ -665,34 +802,47 @@ const ENDS: Record<Road['key'], RegExp> = {
 };
 const arrived = (road: Road, load: Load) => ENDS[road.key].test(load.finalPath);
 
+/** The goal against floor (a): the session road's home content has a looser one. */
+const goalOf = (road: Road) => (road.key === 'session' ? SESSION_GOAL : GOAL);
+
 /** The closing table: every road under every condition, against the goal. */
 function printGoals(runs: RoadRun[]): void {
-  console.log(`\nInteractive, app against floor (goal <= ${ratioText(GOAL)}, read, not enforced)`);
+  console.log(
+    `\nInteractive, app against the floors (goals against floor (a): session road <= ` +
+      `${ratioText(SESSION_GOAL)}, others <= ${ratioText(GOAL)}; read, not enforced; ` +
+      `app/floor (b) printed only)`,
+  );
   const header =
-    'road'.padEnd(36) +
-    'condition'.padEnd(34) +
+    'road'.padEnd(44) +
+    'condition'.padEnd(32) +
     'pairs'.padStart(5) +
     'app'.padStart(9) +
-    'floor'.padStart(9) +
-    '   app/floor median (min–max)'.padEnd(34) +
-    'goal';
+    '(a)'.padStart(9) +
+    '(b)'.padStart(9) +
+    '   app/(a) median (min–max)'.padEnd(30) +
+    'goal'.padEnd(9) +
+    'app/(b) median (min–max)';
   console.log(header);
   console.log('-'.repeat(header.length));
   for (const run of runs) {
-    const ratios = interactiveRatios(run.results);
-    const ms = (pick: (p: Pair) => number) => {
-      const list = run.results.map(pick).filter((v) => v >= 0);
+    const pick = (l: Load) => l.interactive;
+    const ratios = pairRatios(run.results, 'floor', pick);
+    const plain = pairRatios(run.results, 'plain', pick);
+    const ms = (name: TargetName) => {
+      const list = run.results.map((p) => (p[name] ? pick(p[name]) : NaN)).filter(valid);
       return list.length ? `${median(list).toFixed(0)} ms` : 'n/a';
     };
     const ratio = ratios.length ? median(ratios) : NaN;
     console.log(
-      run.road.title.padEnd(36) +
-        run.condition.padEnd(34) +
+      run.road.title.padEnd(44) +
+        run.condition.padEnd(32) +
         String(run.results.length).padStart(5) +
-        ms((p) => p.app.interactive).padStart(9) +
-        ms((p) => p.floor.interactive).padStart(9) +
-        `   ${spread(ratios, ratioText)}`.padEnd(34) +
-        (ratios.length ? (ratio <= GOAL ? 'met' : 'not met') : 'n/a'),
+        ms('app').padStart(9) +
+        ms('floor').padStart(9) +
+        ms('plain').padStart(9) +
+        `   ${spread(ratios, ratioText)}`.padEnd(30) +
+        (ratios.length ? (ratio <= goalOf(run.road) ? 'met' : 'not met') : 'n/a').padEnd(9) +
+        (plain.length ? spread(plain, ratioText) : ''),
     );
   }
 }
@@ -736,7 +886,7 @@ function printScripts(label: string, load: Load, facts: BuildFacts): void {
 function describe(load: Load): string {
   const f = (v: number) => (v >= 0 ? v.toFixed(0) : '—');
   return (
-    `FCP ${f(load.fcp)} ms, interactive ${f(load.interactive)} ms ` +
+    `FCP ${f(load.fcp)} ms, shown ${f(load.visible)} ms, interactive ${f(load.interactive)} ms ` +
     `(${load.longTasks} long tasks, ${f(load.longTaskMs)} ms), ` +
     `JS ${kB(load.jsRaw)} / ${kB(load.jsGzip)} gzip, ${load.requests} requests, ` +
     `${load.domNodes} nodes, heap ${(load.heap / 1_000_000).toFixed(2)} MB` +
@@ -746,7 +896,7 @@ function describe(load: Load): string {
 }
 
 function describeRatios(app: Load, floor: Load): string {
-  const short = ['FCP', 'interactive', 'JS raw', 'JS gzip', 'requests', 'nodes', 'heap'];
+  const short = ['FCP', 'shown', 'interactive', 'JS raw', 'JS gzip', 'requests', 'nodes', 'heap'];
   return FIGURES.map((figure, i) => {
     const a = figure.pick(app);
     const f = figure.pick(floor);
@@ -848,6 +998,7 @@ function printProfiles(road: Road, app: ProfileFacts, floor: ProfileFacts, names
 async function main(): Promise<void> {
   const started = performance.now();
   if (!values['no-build']) buildBoth();
+  await prepareFloorFiles();
   const appFacts = initialChunks(APP_DIST);
   const floorFacts = initialChunks(FLOOR_DIST);
   printChunks('the app', appFacts);
@@ -857,9 +1008,15 @@ async function main(): Promise<void> {
   const floorService = await serve(join(FLOOR_DIST, 'browser'));
   const app: Target = { name: 'app', origin: service.origin };
   const floor: Target = { name: 'floor', origin: floorService.origin };
-  const token = await serviceToken(app.origin, DEMO.email, DEMO.pass);
+  // Floor (b) is a page of the floor's build: the same origin as its service.
+  const plain: Target = { name: 'plain', origin: floorService.origin };
+  const tokens = {
+    app: await serviceToken(app.origin, DEMO.email, DEMO.pass),
+    floor: await serviceToken(floor.origin, DEMO.email, DEMO.pass),
+  };
+  const floorQuery = new URLSearchParams({ access: accessCode(), version: appVersion() });
   const chosen = values.roads.split(',');
-  const allRoads = roads(token).filter((r) => chosen.includes(r.key));
+  const allRoads = roads(tokens, floorQuery.toString()).filter((r) => chosen.includes(r.key));
   // Only this machine: every host name fails to resolve; addresses are not names.
   const browser = await launchChromium([
     '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
@@ -867,14 +1024,29 @@ async function main(): Promise<void> {
   const runs: RoadRun[] = [];
   try {
     console.log(
-      `\nMeasuring in Chromium ${browser.version()}: 390×844, touch, scale 3, cache disabled, ` +
-        `CPU ${throttle}× slower, both builds served by the service with compression; ` +
-        `pairs alternate their order (app first, then floor first)`,
+      `\nMeasuring in Chromium ${browser.version()}: 390×844, touch, scale 3, ` +
+        `CPU ${throttle}× slower, every build served by the service with compression; cold: ` +
+        `cache disabled; warm: the road loaded once before (HTTP cache and the app's service ` +
+        `worker filled); pairs alternate their order (app first, then the floors first)`,
     );
     const conditions = [
-      { label: 'loopback', network: false, pairs },
+      { label: 'loopback, cold', network: false, warm: false, pairs },
+      ...(smoke ? [] : [{ label: 'loopback, warm', network: false, warm: true, pairs }]),
       ...(networkPairs > 0
-        ? [{ label: '150 ms RTT, 1.6 Mbit/s', network: true, pairs: networkPairs }]
+        ? [
+            {
+              label: '150 ms RTT, 1.6 Mbit/s, cold',
+              network: true,
+              warm: false,
+              pairs: networkPairs,
+            },
+            {
+              label: '150 ms RTT, 1.6 Mbit/s, warm',
+              network: true,
+              warm: true,
+              pairs: networkPairs,
+            },
+          ]
         : []),
     ];
     if (warmUp) {
@@ -884,25 +1056,37 @@ async function main(): Promise<void> {
     }
     for (const condition of conditions) {
       for (const road of allRoads) {
-        const run: RoadRun = { road, condition: condition.label, results: [] };
+        if (condition.warm && !road.returning) continue;
+        const run: RoadRun = {
+          road,
+          condition: condition.label,
+          warm: condition.warm,
+          network: condition.network,
+          results: [],
+        };
         console.log(`\n${road.title}, ${condition.label}`);
+        const targets = [app, ...floorsOf(road).map((f) => (f === 'floor' ? floor : plain))];
         for (let i = 1; i <= condition.pairs; i++) {
-          const options = { rate: throttle, network: condition.network };
-          const order = i % 2 ? [app, floor] : [floor, app];
-          const loads = new Map<string, Load>();
+          const options = { rate: throttle, network: condition.network, warm: condition.warm };
+          const order = i % 2 ? targets : [...targets].reverse();
+          const loads = new Map<TargetName, Load>();
           for (const target of order) {
             loads.set(target.name, await measure(browser, target, road, options));
           }
-          const pair = { app: loads.get('app')!, floor: loads.get('floor')! };
+          const pair: Pair = { app: loads.get('app')!, ...Object.fromEntries(loads) };
           console.log(`  pair ${String(i).padEnd(3)} ${order[0].name} first`);
-          console.log(`           app:   ${describe(pair.app)}`);
-          console.log(`           floor: ${describe(pair.floor)}`);
-          console.log(`           ratio: ${describeRatios(pair.app, pair.floor)}`);
+          console.log(`           app:       ${describe(pair.app)}`);
+          for (const f of floorsOf(road)) {
+            console.log(`           ${FLOOR_LABELS[f]}: ${describe(pair[f]!)}`);
+            console.log(
+              `           app/${f === 'floor' ? '(a)' : '(b)'}:   ${describeRatios(pair.app, pair[f]!)}`,
+            );
+          }
           run.results.push(pair);
         }
         summarise(run);
         printScripts('app', run.results.at(-1)!.app, appFacts);
-        printScripts('floor', run.results.at(-1)!.floor, floorFacts);
+        printScripts('floor (a)', run.results.at(-1)!.floor!, floorFacts);
         runs.push(run);
       }
     }

@@ -253,6 +253,28 @@ describe('the home tab', () => {
   });
 });
 
+describe('the return with a stored session', () => {
+  it("makes the start's two calls and asks the home's news once", async () => {
+    const { page } = env.phone;
+    await signIn(page);
+    await home(page).locator('.home__card').first().waitFor();
+    const calls = recordCalls(page);
+    await page.goto(`${env.service.origin}/login`);
+    await page.waitForURL(/\/tabs\/t_home$/);
+    await expect.poll(() => home(page).locator('.home__card').count()).toBeGreaterThan(2);
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    // The tab and its shell both say the home is shown: the news asked ahead serve both.
+    expect(calls.map((call) => call.path).sort()).toEqual([
+      'sw_comprobar_sesion',
+      'sw_get_news',
+      'sw_ini',
+    ]);
+    await expectAccessible(page, 'the home tab on a return');
+    expect(env.phone.errors).toEqual([]);
+    expect(env.phone.blocked).toEqual([]);
+  });
+});
+
 describe('the channel tab', () => {
   it('speaks Spanish to a Spanish user and opens only the https channel address', async () => {
     const { page } = env.phone;

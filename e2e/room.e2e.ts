@@ -151,6 +151,28 @@ describe('a room, through the tab header', () => {
       .toBe(plain(IT['servicios_web']['msg_sala_conectada']) + ROOM_NAME);
   });
 
+  it("a scan's end lets the decoder's WebAssembly go: the next scan instantiates it anew", async () => {
+    const { page } = env.phone;
+    await signIn(page);
+    const instantiated: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/zxing_reader.wasm')) instantiated.push(request.url());
+    });
+    const header = page.locator('app-t_home app-tab-header');
+    const welcome = plain(IT['servicios_web']['msg_sala_conectada']) + ROOM_NAME;
+    await header.locator('.tab-header__scan').click();
+    await expect.poll(() => alertText(page)).toBe(welcome);
+    expect(instantiated).toHaveLength(1);
+    await page.locator('ion-alert button').click();
+    await header.locator('.tab-header__exit').click();
+    await page.locator('ion-alert button', { hasText: IT['servicios_web']['btn_ok'] }).click();
+    await header.locator('.tab-header__scan').click();
+    await expect.poll(() => alertText(page)).toBe(welcome);
+    expect(instantiated).toHaveLength(2);
+    expect(env.phone.errors).toEqual([]);
+    expect(env.phone.blocked).toEqual([]);
+  });
+
   it("on a slow network the scanner's frame is up at once, while its decoder arrives", async () => {
     const { page, context } = env.phone;
     const chunks = await controlChunks(context, DECODER);

@@ -29,6 +29,8 @@ bootstrapApplication(FloorRoot, {
         loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
         loadChildren: () =>
           import('./tabs.page').then((m) => [
+            // The session road's floor: the home's content with nothing behind it.
+            { path: 't_home', loadComponent: () => import('./home.page').then((h) => h.HomePage) },
             { path: ':tab', component: m.TabPage },
             { path: '', redirectTo: 't_home', pathMatch: 'full' as const },
           ]),

@@ -174,6 +174,31 @@ describe('the app start: stored user and session', () => {
     expect(env.navigation.calls).toEqual(navigation);
   });
 
+  it.each([
+    ['on the login screen', '/login', ['sw_comprobar_sesion', 'sw_get_news'], ['root /tabs']],
+    ['already on a tab, after a first login', '/tabs/t_records', ['sw_comprobar_sesion'], []],
+  ])(
+    "a confirmed session %s: the home's news leave while the tabs are being built",
+    async (_name, at, sent, navigation) => {
+      const env = await setup(
+        { user: USER, token: TOKEN },
+        { sw_comprobar_sesion: json({ R0: '100', R2: TOKEN, R4: 7 }) },
+      );
+      env.navigation.url = at;
+      // The tabs never finish building: whatever is sent, is sent meanwhile.
+      env.navigation.root = (url) => {
+        env.navigation.calls.push(`root ${url}`);
+        return new Promise(() => undefined);
+      };
+      void env.start.readUser(env.screen);
+      await settle();
+      expect(env.navigation.calls).toEqual(navigation);
+      expect(env.http.requests.map(pathOf)).toEqual(sent);
+      // Under the overlay the home's loading shows.
+      expect(env.dialogs.loadings).toHaveLength(sent.length - 1);
+    },
+  );
+
   it('says the first screen is up only once the navigation to the tabs has settled', async () => {
     const env = await setup(
       { language: 'ES', user: USER, token: TOKEN },
@@ -250,7 +275,8 @@ describe('the app start without a connection', () => {
       env.connectivity.reconnect();
       await settle();
       expect(dismissed).toBe(true);
-      expect(env.paths().slice(2).sort()).toEqual(['sw_comprobar_sesion', 'sw_ini']);
+      // The session holds now: the home's news are asked with it.
+      expect(env.paths().slice(2).sort()).toEqual(['sw_comprobar_sesion', 'sw_get_news', 'sw_ini']);
       expect(env.navigation.calls).toEqual(['root /tabs']);
       expect(env.sw._cerrar_app).toBe(false);
       expect(env.dialogs.alerts).toHaveLength(1);
@@ -289,6 +315,7 @@ describe('the app start without a connection', () => {
     expect(env.http.requests.map(pathOf).sort()).toEqual([
       'sw_comprobar_sesion',
       'sw_comprobar_sesion',
+      'sw_get_news',
       'sw_ini',
       'sw_ini',
     ]);
@@ -305,6 +332,7 @@ describe('the app start without a connection', () => {
     expect(env.http.requests.map(pathOf).sort()).toEqual([
       'sw_comprobar_sesion',
       'sw_comprobar_sesion',
+      'sw_get_news',
       'sw_ini',
     ]);
     expect(env.navigation.calls).toEqual(['root /tabs']);

@@ -230,8 +230,11 @@ export class AppStart {
       screen.sessionRestored();
       // After a first login the check runs again once the user is stored, when the guest may
       // already be on another tab: the tabs are the root already and stay as the guest left them.
-      if (!isInTabs(this.navigation.path()))
+      if (!isInTabs(this.navigation.path())) {
+        // The home's news leave now, while the tabs are built.
+        this.sw.ask_news_ahead();
         await this.navigation.root('/tabs').catch(() => undefined);
+      }
     } else if (outcome.kind === 'ok' && outcome.value === '99') {
       screen.emptyForm();
     } else if (outcome.kind === 'failed') {

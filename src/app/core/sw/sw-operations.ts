@@ -318,7 +318,8 @@ export const OPERATIONS = {
   sw_get_news: ({ state, end }: OperationContext): Operation<NewsGroup[]> => ({
     name: 'sw_get_news',
     path: 'sw_get_news',
-    overlay: 'show',
+    // The home shows the overlay; the news are drawn while it comes in and goes.
+    overlay: 'hide',
     fields: async () => ({
       access: state._acceso,
       token: state._token ?? '',

@@ -15,6 +15,12 @@ import {
 import type { Runner } from './sw-runner';
 import type { SwState } from './sw-state';
 
+/** News asked before the home is up, with the language they were asked in. */
+export interface NewsAhead {
+  readonly language: string;
+  readonly outcome: Promise<Outcome<NewsGroup[]>>;
+}
+
 /** Search types of a catalogue query. */
 export const SearchType = { Text: 1, Top: 2, Letter: 3, Favourites: 5 } as const;
 
@@ -107,6 +113,24 @@ export class SwRoom {
 
   sw_get_news(): Promise<Outcome<NewsGroup[]>> {
     return this.runner.run(OPERATIONS.sw_get_news(this.context));
+  }
+
+  private newsAhead: NewsAhead | undefined;
+
+  /**
+   * A stored session holds and the home is next: its news are asked now, under the overlay,
+   * while the tabs are built.
+   */
+  ask_news_ahead(language: string): void {
+    void this.texts.show_loading();
+    this.newsAhead = { language, outcome: this.sw_get_news() };
+  }
+
+  /** The news asked ahead, once; undefined when there are none to take. */
+  take_news_ahead(): NewsAhead | undefined {
+    const ahead = this.newsAhead;
+    this.newsAhead = undefined;
+    return ahead;
   }
 
   sw_edita_favoritos(song: SongRecord, action: FavouriteAction): Promise<Outcome<'100'>> {

@@ -75,21 +75,28 @@ export class RequestRunner implements Runner {
     }
     const { overlay } = this.parts;
     try {
-      // The request leaves while the overlay animates in; the reply waits until it is up.
+      // The request leaves while the overlay animates in.
       const shown = operation.overlay === 'show' ? overlay.show_loading() : undefined;
       const received = await this.exchange(operation);
       // An overlay still coming in, ours or the screen's, is up before the reply is handled: a
-      // hide before it exists would leave it up for its whole limit.
-      await shown;
-      await overlay.whenLoadingUp();
+      // hide before it exists would leave it up for its whole limit. A list (a catalogue page,
+      // the news) is drawn at once instead; its overlay goes once it is up.
+      if (operation.overlay !== 'hide') {
+        await shown;
+        await overlay.whenLoadingUp();
+      }
       return await this.endOf(operation, received);
     } finally {
       // Whatever happened, including a fault of our own: no busy flag or overlay stays behind.
       this.release(operation.name);
-      const hidden = operation.overlay === 'none' ? undefined : overlay.hide_loading();
-      // A catalogue page is drawn while the overlay fades out; its callers hide it themselves.
-      if (operation.overlay === 'hide') void hidden?.catch(() => undefined);
-      else await hidden?.catch(() => undefined);
+      if (operation.overlay === 'hide') {
+        void overlay
+          .whenLoadingUp()
+          .then(() => overlay.hide_loading())
+          .catch(() => undefined);
+      } else if (operation.overlay === 'show') {
+        await overlay.hide_loading().catch(() => undefined);
+      }
     }
   }
 

@@ -22,7 +22,7 @@ import {
   type SongRequest,
   type UserChange,
 } from './sw-operations';
-import { createSwRoom, SearchType, type SwRoom } from './sw-room';
+import { createSwRoom, SearchType, type NewsAhead, type SwRoom } from './sw-room';
 import { RequestRunner } from './sw-runner';
 import { SwState, type SwDependencies } from './sw-state';
 
@@ -186,6 +186,12 @@ export class SwService extends SwState {
   }
   sw_get_news(): Promise<Outcome<NewsGroup[]>> {
     return this.room.sw_get_news();
+  }
+  ask_news_ahead(): void {
+    this.room.ask_news_ahead(this._idiom);
+  }
+  take_news_ahead(): NewsAhead | undefined {
+    return this.room.take_news_ahead();
   }
   sw_edita_favoritos(song: SongRecord, action: FavouriteAction): Promise<Outcome<'100'>> {
     return this.room.sw_edita_favoritos(song, action);

@@ -63,19 +63,32 @@ function notLoaded(error: unknown): HttpFailure {
   return { status: TransportStatus.Offline, error: String(error) };
 }
 
+/** Never the library's default location: the decoder comes from our own assets. */
+function locate({ prepareZXingModule }: Decoder, wasmUrl: string): void {
+  prepareZXingModule({
+    overrides: {
+      locateFile: (path: string, prefix: string) =>
+        path.endsWith('.wasm') ? wasmUrl : prefix + path,
+    },
+  });
+  preparedFor = wasmUrl;
+}
+
 async function makeDetector(wasmUrl: string): Promise<BarcodeDetector> {
-  const { BarcodeDetector, prepareZXingModule } = await loadDecoder();
-  if (preparedFor !== wasmUrl) {
-    // Never the library's default location: the decoder comes from our own assets.
-    prepareZXingModule({
-      overrides: {
-        locateFile: (path: string, prefix: string) =>
-          path.endsWith('.wasm') ? wasmUrl : prefix + path,
-      },
-    });
-    preparedFor = wasmUrl;
-  }
-  return new BarcodeDetector({ formats: [...FORMATS] });
+  const loaded = await loadDecoder();
+  if (preparedFor !== wasmUrl) locate(loaded, wasmUrl);
+  return new loaded.BarcodeDetector({ formats: [...FORMATS] });
+}
+
+/**
+ * A scan has ended: the decoder's WebAssembly instance (some 22 MB) is let go, and the next scan
+ * instantiates it again. Purging forgets where the WebAssembly lives too, so that is set again
+ * (which loads nothing).
+ */
+async function releaseDecoder(wasmUrl: string): Promise<void> {
+  const loaded = await loadDecoder();
+  loaded.purgeZXingModule();
+  locate(loaded, wasmUrl);
 }
 
 /** A decoder whose WebAssembly could not be fetched is dropped, so the next scan fetches it. */
@@ -175,6 +188,7 @@ export function openScannerView(options: ScannerViewOptions): Promise<ScanResult
       stream?.getTracks().forEach((track) => track.stop());
       document.removeEventListener('keydown', onKey);
       root.remove();
+      void detecting.then(() => releaseDecoder(options.wasmUrl)).catch(() => undefined);
       // Back where the user was, unless that control went with the room change.
       if (opener?.isConnected) opener.focus();
       resolve(result);

@@ -13,7 +13,7 @@ function canPickFiles(): boolean {
  * Camera scanning in the browser. The view is small and at hand, so it opens at once; the
  * decoder's code is fetched soon after the first screen, so that screen does not pay for it and
  * a network lost later does not take the scanner with it. Its WebAssembly (in our assets) is
- * fetched by the first scan.
+ * instantiated by each scan and let go when it ends (some 22 MB).
  */
 export class WebQrScanner extends QrScanner {
   constructor(

@@ -149,7 +149,7 @@ export const OPERATION_CASES: Record<RowName, OperationCase> = {
     call: (sw) => sw.sw_get_news(),
     path: 'sw_get_news',
     ok: { R2: NEWS },
-    overlay: 'show',
+    overlay: 'hide',
     state: () => ({}),
   },
   sw_get_sala_karaoke: {

@@ -209,6 +209,58 @@ describe('the news, loaded on entry while none are held', () => {
     expect(newsRequests().map((request) => sentFields(request).idioma)).toEqual(['EN', 'FR', 'FR']);
   });
 
+  it('the request leaves and the news are drawn before the overlay is up; it still shows and goes', async () => {
+    const { home, dialogs, newsRequests } = setup();
+    let entered = () => undefined as void;
+    dialogs.loadingEntrance = new Promise<void>((done) => (entered = done));
+    void home.enter();
+    await settle();
+    expect(newsRequests()).toHaveLength(1);
+    expect(home._cancion_portada).toEqual(SONG);
+    expect(dialogs.loadings.map((l) => [l.presented, l.dismissed])).toEqual([[false, false]]);
+    entered();
+    await settle();
+    expect(dialogs.loadings.map((l) => [l.presented, l.dismissed])).toEqual([[true, true]]);
+  });
+
+  it('news asked ahead are taken under their overlay, not asked again', async () => {
+    const { home, sw, newsRequests, dialogs, openOverlays } = setup();
+    sw.ask_news_ahead();
+    await home.enter();
+    await settle();
+    expect(newsRequests()).toHaveLength(1);
+    expect(home._cancion_portada).toEqual(SONG);
+    expect([dialogs.loadings.length, openOverlays()]).toEqual([1, []]);
+  });
+
+  it('two entries at once, the news asked ahead already in: taken once, nothing asked again', async () => {
+    const { home, sw, newsRequests } = setup();
+    sw.ask_news_ahead();
+    await settle();
+    await Promise.all([home.enter(), home.enter()]);
+    expect(newsRequests()).toHaveLength(1);
+    expect(home._cancion_portada).toEqual(SONG);
+  });
+
+  it('news asked ahead in another language are let end, then asked in the app language', async () => {
+    let answer: (result: HttpResult) => void = () => undefined;
+    const { home, sw, http, newsRequests, openOverlays } = setup(
+      () => new Promise<HttpResult>((resolve) => (answer = resolve)),
+    );
+    sw.ask_news_ahead();
+    sw._idiom = 'DE';
+    const german = [{ nombre: 'Meistgesungen', lista: [{ ...SONG, codigo: 4 }] }];
+    const entering = home.enter();
+    await settle();
+    http.respond = () => json({ R0: '100', R2: german });
+    answer(json({ R0: '100', R2: NEWS }));
+    await entering;
+    await settle();
+    expect(newsRequests().map((request) => sentFields(request).idioma)).toEqual(['EN', 'DE']);
+    expect(home.news_trv).toEqual(german);
+    expect(openOverlays()).toEqual([]);
+  });
+
   it('an entry while the load is in flight sends nothing and leaves the overlay to it', async () => {
     let answer: (result: HttpResult) => void = () => undefined;
     const { home, newsRequests, openOverlays } = setup(

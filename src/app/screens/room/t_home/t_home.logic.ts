@@ -128,10 +128,35 @@ export class HomeScreen {
     await this.load_news();
   }
 
+  /**
+   * A load under way: a further entry meanwhile (the tab and its shell both say they are shown)
+   * leaves it to that load, rather than asking again once news asked ahead have come.
+   */
+  private loading = false;
+
   async load_news(): Promise<void> {
-    await this._sw.show_loading();
+    if (this.loading) return;
+    this.loading = true;
+    try {
+      await this.loadOnce();
+    } finally {
+      this.loading = false;
+    }
+  }
+
+  private async loadOnce(): Promise<void> {
     const language = this._sw._idiom;
-    const outcome = await this._sw.sw_get_news();
+    // Asked when the stored session held, under its own overlay, if in this language.
+    let ahead = this._sw.take_news_ahead();
+    if (ahead && ahead.language !== language) {
+      // Let it end first: a second call while it runs would be refused.
+      await ahead.outcome;
+      ahead = undefined;
+    }
+    // Neither the request nor drawing its answer waits for the overlay's code or entrance;
+    // sw_get_news takes the overlay down once it is up.
+    if (!ahead) void this._sw.show_loading();
+    const outcome = await (ahead?.outcome ?? this._sw.sw_get_news());
     // Busy: the call in flight ends the overlay; handled: the central handler has acted.
     if (outcome.kind === 'none') return;
     if (outcome.kind === 'ok') {
@@ -142,7 +167,6 @@ export class HomeScreen {
     } else {
       await this._sw.comprobar_errores(outcome.failure);
     }
-    await this._sw.hide_loading();
   }
 
   estilo_fuentes(): void {
