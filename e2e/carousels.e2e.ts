@@ -1,25 +1,13 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { qrVideo } from '../scripts/qr-video.mjs';
 import { chooseLanguage, recordCalls, typeLogin } from './support/app';
 import { expectAccessible } from './support/a11y';
-import { useFreshPhone } from './support/fresh-phone';
+import { cameraFilming, useFreshPhone } from './support/fresh-phone';
 
 const ROOM_QR = 'https://trovanta.example/es/sala/CENTRO';
 const TABS = ['t_home', 't_trophy', 't_search', 't_fav', 't_records'] as const;
 
-const env = useFreshPhone(() => {
-  const video = join(mkdtempSync(join(tmpdir(), 'karaoke-carousels-')), 'room.y4m');
-  writeFileSync(video, qrVideo(ROOM_QR));
-  return [
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-video-capture=${video}`,
-  ];
-});
+const env = useFreshPhone(cameraFilming(ROOM_QR));
 
 async function signIn(page: Page) {
   await chooseLanguage(page, env.service.origin, 'ES');

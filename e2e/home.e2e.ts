@@ -1,13 +1,9 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { qrVideo } from '../scripts/qr-video.mjs';
 import { DEFAULT_SETTINGS } from '../src/settings';
 import { alertText, catalogue, chooseLanguage, plain, recordCalls, typeLogin } from './support/app';
 import { expectAccessible } from './support/a11y';
-import { useFreshPhone } from './support/fresh-phone';
+import { cameraFilming, useFreshPhone } from './support/fresh-phone';
 
 // The room with the hostile name; each test that needs its top 10 switches it on.
 const ROOM_QR = 'https://trovanta.example/es/sala/LANOTA';
@@ -15,15 +11,7 @@ const ROOM_NAME = 'Bar "La Nota" <&>';
 const ES = catalogue('ES');
 const SW = ES['servicios_web'];
 
-const env = useFreshPhone(() => {
-  const video = join(mkdtempSync(join(tmpdir(), 'karaoke-home-')), 'room.y4m');
-  writeFileSync(video, qrVideo(ROOM_QR));
-  return [
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-video-capture=${video}`,
-  ];
-});
+const env = useFreshPhone(cameraFilming(ROOM_QR));
 
 async function signIn(page: Page) {
   await chooseLanguage(page, env.service.origin, 'ES');

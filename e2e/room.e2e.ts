@@ -1,9 +1,5 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { qrVideo } from '../scripts/qr-video.mjs';
 import {
   alertText,
   catalogue,
@@ -14,7 +10,7 @@ import {
   typeLogin,
 } from './support/app';
 import { expectAccessible } from './support/a11y';
-import { useFreshPhone } from './support/fresh-phone';
+import { cameraFilming, useFreshPhone } from './support/fresh-phone';
 
 // Any host and segments: the room code is the sixth "/"-field. This room's name is hostile.
 const ROOM_QR = 'https://trovanta.example/es/sala/LANOTA';
@@ -28,15 +24,7 @@ const TABS = [
   ['t_records', 'lbl_tab_records'],
 ] as const;
 
-const env = useFreshPhone(() => {
-  const video = join(mkdtempSync(join(tmpdir(), 'karaoke-room-')), 'room.y4m');
-  writeFileSync(video, qrVideo(ROOM_QR));
-  return [
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-video-capture=${video}`,
-  ];
-});
+const env = useFreshPhone(cameraFilming(ROOM_QR));
 
 // The decoder's chunk, told apart by its WebAssembly runtime's name.
 const DECODER = ['emscripten'];

@@ -1,25 +1,13 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { qrVideo } from '../scripts/qr-video.mjs';
 import { alertText, catalogue, chooseLanguage, recordCalls, typeLogin } from './support/app';
 import { expectAccessible } from './support/a11y';
-import { useFreshPhone } from './support/fresh-phone';
+import { cameraFilming, useFreshPhone } from './support/fresh-phone';
 
 const ROOM_QR = 'https://trovanta.example/es/sala/CENTRO';
 const EN = catalogue('EN')['servicios_web'];
 
-const env = useFreshPhone(() => {
-  const video = join(mkdtempSync(join(tmpdir(), 'karaoke-search-')), 'room.y4m');
-  writeFileSync(video, qrVideo(ROOM_QR));
-  return [
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-video-capture=${video}`,
-  ];
-});
+const env = useFreshPhone(cameraFilming(ROOM_QR));
 
 const tab = (page: Page) => page.locator('app-t_search');
 const rows = (page: Page) => tab(page).locator('.search__row');
