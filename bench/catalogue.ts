@@ -213,7 +213,7 @@ interface Figures {
   dom: Map<number, number>;
   heap: Map<number, number>;
   frames: number[];
-  /** Row pictures fetched during the fling, and drawn in the rows in view at its end. */
+  /** Row pictures asked for during the fling (blocked ones too), and drawn in view at its end. */
   pictures: { fetched: number; drawn: number; rows: number; top: number };
   /** Scrolls to the end that each page needed before it grew. */
   nudges: number[];
@@ -701,7 +701,7 @@ line('fling frame time p95', (f) => ms(pct(f.frames, 0.95)));
 line('fling frame time max', (f) => ms(Math.max(...f.frames)));
 line('fling frames', (f) => String(f.frames.length));
 line('fling distance', (f) => `${f.pictures.top.toFixed(0)} px`);
-line('fling pictures fetched', (f) => String(f.pictures.fetched));
+line('fling pictures asked', (f) => String(f.pictures.fetched));
 line('fling end: rows in view with picture', (f) => `${f.pictures.drawn} of ${f.pictures.rows}`);
 if (!floorService) console.log('Floors: not measured in this run (--no-floors).');
 
