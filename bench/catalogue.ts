@@ -214,7 +214,7 @@ interface Figures {
   heap: Map<number, number>;
   frames: number[];
   /** Row pictures asked for during the fling (blocked ones too), and drawn in view at its end. */
-  pictures: { fetched: number; drawn: number; rows: number; top: number };
+  pictures: { asked: number; drawn: number; rows: number; top: number };
   /** Scrolls to the end that each page needed before it grew. */
   nudges: number[];
   /** With --profile: one append's phases, and the heap by constructor at 3,000 rows. */
@@ -579,7 +579,7 @@ async function measureList(
     });
     // Resource entries come a little after their load.
     await page.waitForTimeout(500);
-    const fetched = await page.evaluate(
+    const asked = await page.evaluate(
       ([from, to]) =>
         (window as unknown as { __cat: Probe }).__cat.pictures.filter((t) => t >= from && t <= to)
           .length,
@@ -594,7 +594,7 @@ async function measureList(
       dom,
       heap,
       frames,
-      pictures: { fetched, ...drawn },
+      pictures: { asked, ...drawn },
       nudges,
       profile,
       heap3000,
@@ -701,7 +701,7 @@ line('fling frame time p95', (f) => ms(pct(f.frames, 0.95)));
 line('fling frame time max', (f) => ms(Math.max(...f.frames)));
 line('fling frames', (f) => String(f.frames.length));
 line('fling distance', (f) => `${f.pictures.top.toFixed(0)} px`);
-line('fling pictures asked', (f) => String(f.pictures.fetched));
+line('fling pictures asked', (f) => String(f.pictures.asked));
 line('fling end: rows in view with picture', (f) => `${f.pictures.drawn} of ${f.pictures.rows}`);
 if (!floorService) console.log('Floors: not measured in this run (--no-floors).');
 
