@@ -4,6 +4,7 @@
  *
  *   npx tsx bench/catalogue.ts [--rows 10000] [--songs 20000] [--no-floors] [--no-build] [--app-build DIR]
  *                              [--limit-minutes 12] [--profile] [--profile-rows 1000]
+ *                              [--pictures svg|png|none]
  *
  * --rows       stop appending once the list holds this many rows (3,000 and 10,000 are marks)
  * --songs      songs in the service's catalogue
@@ -16,6 +17,9 @@
  *              rows), a trace of the next one and a heap snapshot at 3,000 rows, of each list,
  *              into bench/.artifacts/, and print where the time and the bytes went (builds with
  *              source maps for names)
+ * --pictures   what the rows' picture addresses answer: the service's SVGs (svg, the default),
+ *              the same pictures as PNGs of the thumbnail's device size (png: what a size-fitted
+ *              picture would cost), or nothing, the placeholder (none)
  *
  * Prints figures only; never fails on a number.
  */
@@ -27,7 +31,9 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { qrVideo } from '../scripts/qr-video.mjs';
+import { Resvg } from '@resvg/resvg-js';
 import { buildServer } from '../server/app';
+import { PICS_PREFIX, songPicture } from '../server/pictures';
 import { chooseLanguage, serviceToken, typeLogin } from '../e2e/support/app';
 import { launchChromium } from '../e2e/support/browser';
 import {
@@ -53,8 +59,15 @@ const { values } = parseArgs({
     'app-build': { type: 'string' },
     profile: { type: 'boolean', default: false },
     'profile-rows': { type: 'string', default: '1000' },
+    pictures: { type: 'string', default: 'svg' },
   },
 });
+const PICTURES = ['svg', 'png', 'none'] as const;
+const pictures = values.pictures as (typeof PICTURES)[number];
+if (!PICTURES.includes(pictures)) throw new Error(`--pictures: one of ${PICTURES.join(', ')}`);
+/** The rows' thumbnail, CSS px, as `.search__thumb` has it, and the phone's pixel ratio. */
+const THUMB_PX = 48;
+const DEVICE_SCALE = 3;
 const targetRows = Math.max(100, Number(values.rows) || 10_000);
 const songs = Math.max(100, Number(values.songs) || 20_000);
 const profiling = values.profile;
@@ -124,6 +137,8 @@ interface Probe {
   fired: number[];
   /** Page-time frames in which a loading overlay came or went. */
   overlay: { at: number; up: boolean }[];
+  /** Page-time starts of the row pictures' requests. */
+  pictures: number[];
 }
 
 /** Installed before the app: watches answers and the virtual list's length, frame by frame. */
@@ -136,6 +151,7 @@ function installProbe(rowHeight: number): void {
     recording: false,
     fired: [],
     overlay: [],
+    pictures: [],
   };
   (window as unknown as { __cat: Probe }).__cat = probe;
   addEventListener('ionInfinite', () => probe.fired.push(performance.now()), { capture: true });
@@ -146,6 +162,7 @@ function installProbe(rowHeight: number): void {
         probe.answers.push(e.responseEnd);
         probe.asked.push(e.startTime);
       }
+      if (e.name.includes('/sala-pics/')) probe.pictures.push(e.startTime);
     }
   }).observe({ type: 'resource' });
   let rows = 0;
@@ -196,6 +213,8 @@ interface Figures {
   dom: Map<number, number>;
   heap: Map<number, number>;
   frames: number[];
+  /** Row pictures asked for during the fling (blocked ones too), and drawn in view at its end. */
+  pictures: { asked: number; drawn: number; rows: number; top: number };
   /** Scrolls to the end that each page needed before it grew. */
   nudges: number[];
   /** With --profile: one append's phases, and the heap by constructor at 3,000 rows. */
@@ -203,6 +222,8 @@ interface Figures {
   heap3000?: HeapFacts;
   /** With --profile: the renderer's main thread during the append after the profiled one. */
   trace?: { rowsBefore: number; answer: number; painted: number } & TraceFacts;
+  /** With --profile: the renderer's main thread during the fling. */
+  flingTrace?: { ms: number } & TraceFacts;
   /** Where the list's build lies, for the names in its profile and snapshot. */
   dist: string;
 }
@@ -222,11 +243,68 @@ interface AppendProfile {
 
 async function serve(dir: string): Promise<{ close: () => Promise<void>; origin: string }> {
   const server = await buildServer({ test: true, songs, staticDir: dir, print: () => undefined });
+  if (pictures === 'png') answerPng(server);
   await server.listen({ port: 0, host: '127.0.0.1' });
   return {
     origin: `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`,
     close: () => server.close(),
   };
+}
+
+/**
+ * A song picture's address answered with the same picture as a PNG of the thumbnail's device
+ * pixels, the size-fitted picture a service could send, drawn once per song.
+ */
+function answerPng(server: Awaited<ReturnType<typeof buildServer>>): void {
+  const genre = server.karaoke.db.prepare('SELECT genero FROM songs WHERE codigo = ?');
+  const drawn = new Map<string, Buffer>();
+  const song = new RegExp(`^${PICS_PREFIX}song/([A-Za-z0-9_-]{1,64})\\.svg$`);
+  server.addHook('onRequest', async (req, reply) => {
+    const codigo = song.exec(req.url)?.[1];
+    const row = codigo ? (genre.get(codigo) as { genero: string } | undefined) : undefined;
+    if (!codigo || !row) return;
+    let png = drawn.get(codigo);
+    if (!png) {
+      const fit = { mode: 'width', value: THUMB_PX * DEVICE_SCALE } as const;
+      png = new Resvg(songPicture(codigo, row.genero), { fitTo: fit }).render().asPng();
+      drawn.set(codigo, png);
+    }
+    return reply
+      .headers({ 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' })
+      .send(png);
+  });
+}
+
+const TRACE_CLOCK = 'catalogue-clock';
+
+/**
+ * A trace of the renderer from now on; `clockAt` is the page time of the mark that lines the
+ * trace's clock up with the page's.
+ */
+async function startTrace(
+  cdp: CDPSession,
+  page: Page,
+): Promise<{ clockAt: number; stop: () => Promise<TraceEvent[]> }> {
+  const events: TraceEvent[] = [];
+  const onData = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  const clockAt = await page.evaluate((clock) => {
+    console.timeStamp(clock);
+    return performance.now();
+  }, TRACE_CLOCK);
+  const stop = async () => {
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await done;
+    cdp.off('Tracing.dataCollected', onData);
+    return events;
+  };
+  return { clockAt, stop };
 }
 
 /** The app: signed in, then connected from the search tab, whose letter search fills page 1. */
@@ -277,15 +355,12 @@ async function measureList(
 ): Promise<Figures> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
+    deviceScaleFactor: DEVICE_SCALE,
     isMobile: true,
     hasTouch: true,
   });
   try {
     await context.grantPermissions(['camera'], { origin });
-    await context.route('**/*', (route) =>
-      route.request().url().startsWith(origin) ? route.continue() : route.abort(),
-    );
     // tsx keeps function names through a `__name` helper, which serialised functions call.
     await context.addInitScript({
       content:
@@ -294,6 +369,10 @@ async function measureList(
     });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    if (pictures === 'none') {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setBlockedURLs', { urls: [`*${PICS_PREFIX}*`] });
+    }
     const started = performance.now();
     await open(page, cdp);
 
@@ -342,19 +421,8 @@ async function measureList(
       const traceThis = profiling && profile !== undefined && traced === undefined;
       let offsetMs = 0;
       let scrolledAt = NaN;
-      const events: TraceEvent[] = [];
-      const onData = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
-      if (traceThis) {
-        cdp.on('Tracing.dataCollected', onData);
-        await cdp.send('Tracing.start', {
-          categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
-          transferMode: 'ReportEvents',
-        });
-        offsetMs = await page.evaluate(() => {
-          console.timeStamp('catalogue-clock');
-          return performance.now();
-        });
-      }
+      const tracing = traceThis ? await startTrace(cdp, page) : undefined;
+      if (tracing) offsetMs = tracing.clockAt;
       if (profileThis) {
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -398,12 +466,8 @@ async function measureList(
         break;
       }
       nudges.push(tries);
-      if (traceThis) {
-        await page.evaluate(() => new Promise(requestAnimationFrame));
-        const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-        await cdp.send('Tracing.end');
-        await done;
-        cdp.off('Tracing.dataCollected', onData);
+      if (tracing) {
+        const events = await tracing.stop();
         const p = await readProbe(page);
         const growth = p.grown.filter((g) => g.rows > rows)[0];
         const index = p.answers.reduce((last, a, i) => (a <= growth.at ? i : last), -1);
@@ -411,7 +475,7 @@ async function measureList(
           rowsBefore: rows,
           answer: p.answers[index],
           painted: growth.at,
-          ...readTrace(events, 'catalogue-clock', offsetMs, p.answers[index], growth.at),
+          ...readTrace(events, TRACE_CLOCK, offsetMs, p.answers[index], growth.at),
         };
       }
       if (profileThis) {
@@ -454,7 +518,9 @@ async function measureList(
       if (growth.rows > 0 && answer !== undefined) appends.push(growth.at - answer);
     }
 
-    // A fling from the top down through the list, touch as a thumb gives it.
+    // A fling from the top down through the list. A synthesised touch gesture leaves the list
+    // where it is in headless Chromium (0 px scrolled), so the same distance and speed as a
+    // wheel gesture, which scrolls; "fling distance" shows how far it went.
     const box = await page.evaluate(async () => {
       const el = await (
         window as unknown as { __scroller: () => Promise<HTMLElement> }
@@ -464,23 +530,61 @@ async function measureList(
       return { x: r.x, y: r.y, width: r.width, height: r.height };
     });
     await page.waitForTimeout(500);
-    await page.evaluate(() => {
+    // With --profile the fling is traced: the main thread's work on the rows and pictures.
+    const flingTracing = profiling ? await startTrace(cdp, page) : undefined;
+    const flungAt = await page.evaluate(() => {
       const p = (window as unknown as { __cat: Probe }).__cat;
       p.frames = [];
       p.recording = true;
+      return performance.now();
     });
     await cdp.send('Input.synthesizeScrollGesture', {
       x: Math.round(box.x + box.width / 2),
       y: Math.round(box.y + box.height * 0.8),
       yDistance: -Math.min(rows * 72, 40_000),
       speed: 8_000,
-      gestureSourceType: 'touch',
+      gestureSourceType: 'mouse',
     });
-    const frames = await page.evaluate(() => {
+    const { frames, stoppedAt } = await page.evaluate(() => {
       const p = (window as unknown as { __cat: Probe }).__cat;
       p.recording = false;
-      return p.frames;
+      return { frames: p.frames, stoppedAt: performance.now() };
     });
+    const flingTrace = flingTracing && {
+      ms: stoppedAt - flungAt,
+      ...readTrace(
+        await flingTracing.stop(),
+        TRACE_CLOCK,
+        flingTracing.clockAt,
+        flungAt,
+        stoppedAt,
+      ),
+    };
+    // What the thumb sees as it stops: the rows in view and which of them show their picture.
+    const drawn = await page.evaluate(async () => {
+      const el = await (
+        window as unknown as { __scroller: () => Promise<HTMLElement> }
+      ).__scroller();
+      const view = el.getBoundingClientRect();
+      // The plain floor's rows lie outside its scroller's shadow root: the document's rows.
+      const inView = [...document.querySelectorAll<HTMLElement>('.search__row')].filter((row) => {
+        const r = row.getBoundingClientRect();
+        return r.bottom > view.top && r.top < view.bottom;
+      });
+      const pictured = inView.filter((row) => {
+        const img = row.querySelector('img');
+        return img !== null && img.complete && img.naturalWidth > 0;
+      });
+      return { drawn: pictured.length, rows: inView.length, top: el.scrollTop };
+    });
+    // Resource entries come a little after their load.
+    await page.waitForTimeout(500);
+    const asked = await page.evaluate(
+      ([from, to]) =>
+        (window as unknown as { __cat: Probe }).__cat.pictures.filter((t) => t >= from && t <= to)
+          .length,
+      [flungAt, stoppedAt],
+    );
     return {
       rows,
       pages: appends.length,
@@ -490,10 +594,12 @@ async function measureList(
       dom,
       heap,
       frames,
+      pictures: { asked, ...drawn },
       nudges,
       profile,
       heap3000,
       trace: traced,
+      flingTrace,
       dist,
     };
   } finally {
@@ -507,6 +613,9 @@ const appService = await serve(join(APP_DIST, 'browser'));
 // The floors from a service of their own with the same catalogue: the same answers, no CORS.
 const floorService = values['no-floors'] ? undefined : await serve(FLOOR_BROWSER);
 const browser = await launchChromium([
+  // Only this machine: every host name fails to resolve. Not a route: Playwright's routes turn
+  // the HTTP cache off, and the rows' pictures would be fetched again each time a row returns.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
   `--use-file-for-fake-video-capture=${video}`,
@@ -553,9 +662,14 @@ try {
   await floorService?.close();
 }
 
+const PICTURE_NOTE = {
+  svg: "the service's SVG pictures",
+  png: `the pictures as ${THUMB_PX * DEVICE_SCALE} px PNGs`,
+  none: 'no pictures (placeholders)',
+};
 console.log(
   `\nCatalogue: ${songs} songs, letter A (all languages), CPU ${THROTTLE}× slower, ` +
-    `390×844 touch, one page each 1.5 s after the scroll`,
+    `390×844 touch, one page each 1.5 s after the scroll, ${PICTURE_NOTE[pictures]}`,
 );
 for (const { name, figures: f } of results) {
   console.log(
@@ -586,6 +700,9 @@ for (const mark of [3_000, 10_000]) {
 line('fling frame time p95', (f) => ms(pct(f.frames, 0.95)));
 line('fling frame time max', (f) => ms(Math.max(...f.frames)));
 line('fling frames', (f) => String(f.frames.length));
+line('fling distance', (f) => `${f.pictures.top.toFixed(0)} px`);
+line('fling pictures asked', (f) => String(f.pictures.asked));
+line('fling end: rows in view with picture', (f) => `${f.pictures.drawn} of ${f.pictures.rows}`);
 if (!floorService) console.log('Floors: not measured in this run (--no-floors).');
 
 const app = results[0].figures;
@@ -612,7 +729,12 @@ goal(
   `JS heap at 3,000 rows ≤ 8 MB (${h3 === undefined ? '—' : mb(h3)})`,
   met(h3 === undefined ? undefined : h3 <= 8e6),
 );
-goal(`fling frame p95 ≤ 40 ms (${ms(p95)})`, met(Number.isFinite(p95) ? p95 <= 40 : undefined));
+const flingMax = Math.max(...app.frames);
+goal(`fling p95 ≤ 17 ms (${ms(p95)})`, met(Number.isFinite(p95) ? p95 <= 17 : undefined));
+goal(
+  `fling max ≤ 50 ms (${ms(flingMax)})`,
+  met(Number.isFinite(flingMax) ? flingMax <= 50 : undefined),
+);
 goal(
   `page append ≤ 1.0× the CDK floor, medians (${
     Number.isFinite(cdkAppend) ? `${(appAppend / cdkAppend).toFixed(2)}×` : '—'
@@ -657,6 +779,15 @@ function printProfiles(): void {
     console.log(
       `\nTrace of ${name}'s main thread, the append after ${t.rowsBefore} rows, answer → painted ` +
         `${(t.painted - t.answer).toFixed(0)} ms: busy ${t.busy.toFixed(0)} ms; self time by event:`,
+    );
+    for (const [k, v] of top(t.self, 12)) console.log(`    ${ms0(v)}  ${k}`);
+  }
+  for (const { name, figures: f } of results) {
+    const t = f.flingTrace;
+    if (!t) continue;
+    console.log(
+      `\nTrace of ${name}'s main thread during the fling, ${t.ms.toFixed(0)} ms: ` +
+        `busy ${t.busy.toFixed(0)} ms; self time by event:`,
     );
     for (const [k, v] of top(t.self, 12)) console.log(`    ${ms0(v)}  ${k}`);
   }
