@@ -1,25 +1,19 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { chooseLanguage, recordCalls, typeLogin } from './support/app';
+import { recordCalls } from './support/app';
 import { expectAccessible } from './support/a11y';
 import { cameraFilming, useFreshPhone } from './support/fresh-phone';
+import { openTab, signIn as signInAs } from './support/roads';
 
 const ROOM_QR = 'https://trovanta.example/es/sala/CENTRO';
 const TABS = ['t_home', 't_trophy', 't_search', 't_fav', 't_records'] as const;
 
 const env = useFreshPhone(cameraFilming(ROOM_QR));
 
+/** Signed in on the home tab, its new releases shown. */
 async function signIn(page: Page) {
-  await chooseLanguage(page, env.service.origin, 'ES');
-  await typeLogin(page, 'demo@trovanta.test', 'demo1234');
-  await page.locator('.login__submit').click();
-  await page.waitForURL(/\/tabs\/t_home$/);
+  await signInAs(page, env.service.origin, 'ES', ['demo@trovanta.test', 'demo1234']);
   await page.locator('app-t_home .home__new').first().waitFor();
-}
-
-async function openTab(page: Page, tab: string) {
-  await page.locator(`ion-tab-button[tab="${tab}"]`).click();
-  await page.waitForURL(new RegExp(`/tabs/${tab}$`));
 }
 
 /** Where the keyboard focus is, told by the classes of the element that holds it. */
@@ -98,6 +92,20 @@ const frameByFrame =
     await page.clock.runFor(16);
     return value();
   };
+
+/**
+ * Signed in on the home tab under a stopped clock, with the pointer off the rows, once its
+ * first row has made its first move by itself.
+ */
+async function firstHomeRowMoved(page: Page) {
+  await page.clock.install();
+  await signIn(page);
+  await page.mouse.move(1, 1);
+  await stopTime(page);
+  const row = homeRows(page).first();
+  await page.clock.runFor(6_100);
+  return { row, ...(await layout(row)) };
+}
 
 describe('the carousels by keyboard', () => {
   it('from the top of each tab, Tab reaches the tab bar within 30 presses', async () => {
@@ -275,13 +283,7 @@ describe('the carousels that move by themselves', () => {
     },
   ])('held still by $by, and moving again $resume ms after', async ({ hold, release, resume }) => {
     const { page } = env.phone;
-    await page.clock.install();
-    await signIn(page);
-    await page.mouse.move(1, 1);
-    await stopTime(page);
-    const row = homeRows(page).first();
-    await page.clock.runFor(6_100);
-    const { stops } = await layout(row);
+    const { row, stops } = await firstHomeRowMoved(page);
     expect(await at(row)).toBe(stops[1]);
 
     await hold(page);
@@ -297,13 +299,7 @@ describe('the carousels that move by themselves', () => {
 
   it('a tap holds the row 5 s, not for as long as the tapped item keeps the focus', async () => {
     const { page } = env.phone;
-    await page.clock.install();
-    await signIn(page);
-    await page.mouse.move(1, 1);
-    await stopTime(page);
-    const row = homeRows(page).first();
-    await page.clock.runFor(6_100);
-    const { stops } = await layout(row);
+    const { row, stops } = await firstHomeRowMoved(page);
     const item = row.locator('button').nth(1);
     await item.tap();
     expect(await item.evaluate((el) => el === document.activeElement)).toBe(true);
