@@ -3,7 +3,6 @@ import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { arrowBack, brush, eye, eyeOff, language } from 'ionicons/icons';
@@ -13,17 +12,20 @@ import { AppAssets } from '../../../core/platform/app-assets';
 import { ExternalBrowser } from '../../../core/platform/external-browser';
 import { Navigation } from '../../../core/platform/navigation';
 import { SwService } from '../../../core/sw/sw.service';
+import { UserFormComponent, type Typed } from './user-form/user-form.component';
+import { USER_FORMS } from './user.forms';
 import { UserPanel } from './user.panel';
 
 /** The signed-in account: names, nickname, password, language, terms and logout. */
 @Component({
   selector: 'app-user',
-  imports: [IonContent, IonButton, IonIcon, IonInput, IonAvatar],
+  imports: [IonContent, IonButton, IonIcon, IonAvatar, UserFormComponent],
   templateUrl: './user.page.html',
   styleUrl: './user.page.scss',
 })
 export class UserPage extends UserPanel implements OnDestroy {
   readonly avatar = '../../assets/photos/usuario.png';
+  protected readonly USER_FORMS = USER_FORMS;
   private readonly platform = inject(Platform);
   private phoneBack: Subscription | undefined;
 
@@ -60,7 +62,8 @@ export class UserPage extends UserPanel implements OnDestroy {
     this.phoneBack?.unsubscribe();
   }
 
-  text(event: Event): string {
-    return ((event.target as HTMLIonInputElement | null)?.value ?? '').toString();
+  /** What the user typed into a form, as typed: the panel's fields are the forms' values. */
+  protected typed({ field, value }: Typed): void {
+    this[field] = value;
   }
 }

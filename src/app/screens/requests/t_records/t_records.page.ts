@@ -24,7 +24,7 @@ import type { RequestRecord } from '../../../core/records';
 import { SwService } from '../../../core/sw/sw.service';
 import { TabHeaderComponent } from '../../room/tab-header/tab-header.component';
 import { RecordsScreen, stateRow, type RefreshGesture, type StateIcon } from './t_records.logic';
-import { PicturePipe } from '../../picture.pipe';
+import { SongPictureComponent } from '../../song-picture/song-picture.component';
 
 const ICONS: Readonly<Record<StateIcon, string>> = {
   clock: 'time-outline',
@@ -44,7 +44,7 @@ function focusButton(row: Element | null): void {
 @Component({
   selector: 'app-t_records',
   imports: [
-    PicturePipe,
+    SongPictureComponent,
     IonContent,
     IonIcon,
     IonItem,
@@ -62,8 +62,6 @@ function focusButton(row: Element | null): void {
 export class TRecordsPage extends RecordsScreen implements OnDestroy {
   protected readonly ICONS = ICONS;
   protected readonly stateRow = stateRow;
-  /** Picture addresses that failed to load: drawn as our placeholder from then on. */
-  protected readonly broken = new Set<unknown>();
 
   constructor() {
     super(inject(SwService), inject(AppFlags), inject(Dialogs));

@@ -14,13 +14,13 @@ import { SwService } from '../../../core/sw/sw.service';
 import { TextTableBuilder, type TextTable } from '../../../localisation/text-table';
 import { TabHeaderComponent } from '../tab-header/tab-header.component';
 import { FAV_TEXTS, FavScreen, type Refresher } from './t_fav.logic';
-import { PicturePipe } from '../../picture.pipe';
+import { SongPictureComponent } from '../../song-picture/song-picture.component';
 
 /** The user's favourite songs: remove one, or request it in a room that takes requests. */
 @Component({
   selector: 'app-t_fav',
   imports: [
-    PicturePipe,
+    SongPictureComponent,
     IonContent,
     IonIcon,
     IonItem,
@@ -35,8 +35,6 @@ import { PicturePipe } from '../../picture.pipe';
 export class TFavPage extends FavScreen {
   _array_translate: TextTable = {};
   private readonly texts = new TextTableBuilder(inject(AppAssets), 't_fav');
-  /** Picture addresses that failed to load: drawn as our placeholder from then on. */
-  protected readonly broken = new Set<unknown>();
 
   constructor() {
     super(inject(SwService), inject(AppFlags), inject(Navigation));

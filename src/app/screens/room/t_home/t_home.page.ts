@@ -17,12 +17,18 @@ import {
   styleFor,
   textOf,
 } from './t_home.logic';
-import { PicturePipe } from '../../picture.pipe';
+import { SongPictureComponent } from '../../song-picture/song-picture.component';
 
 /** The cover song, the news carousels and, in a room that publishes it, the room's top 10. */
 @Component({
   selector: 'app-t_home',
-  imports: [PicturePipe, IonContent, TabHeaderComponent, NgTemplateOutlet, CarouselDirective],
+  imports: [
+    SongPictureComponent,
+    IonContent,
+    TabHeaderComponent,
+    NgTemplateOutlet,
+    CarouselDirective,
+  ],
   templateUrl: './t_home.page.html',
   styleUrl: './t_home.page.scss',
 })
@@ -35,8 +41,6 @@ export class THomePage extends HomeScreen {
   protected readonly showsTop = showsTop;
   protected readonly styleFor = styleFor;
   protected readonly textOf = textOf;
-  /** Picture addresses that failed to load: drawn as our placeholder from then on. */
-  protected readonly broken = new Set<string>();
 
   constructor() {
     super(inject(SwService), inject(Navigation));

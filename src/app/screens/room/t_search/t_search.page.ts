@@ -31,6 +31,7 @@ import {
   withText,
 } from './t_search.logic';
 import { PicturePipe } from '../../picture.pipe';
+import { SongPictureComponent } from '../../song-picture/song-picture.component';
 
 /** Keep in step with `.search__row` in the styles: the virtual list places rows by it. */
 export const ROW_HEIGHT_PX = 72;
@@ -40,6 +41,7 @@ export const ROW_HEIGHT_PX = 72;
   selector: 'app-t_search',
   imports: [
     PicturePipe,
+    SongPictureComponent,
     IonContent,
     IonFab,
     IonFabButton,
