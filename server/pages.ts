@@ -1,7 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
-import type { RoomRow } from './api/call.js';
 import { limiter } from './api/limits.js';
 import { closeOtherSessions, endResetLinks } from './api/sessions.js';
 import { requestOrigin, type Context } from './context.js';
@@ -9,6 +8,10 @@ import { transaction } from './db.js';
 import { HashBusy } from './hashing.js';
 import { message } from './messages.js';
 import { hashPassword, sha256 } from './security.js';
+import * as passwordResets from './tables/password-resets.js';
+import * as requests from './tables/requests.js';
+import * as rooms from './tables/rooms.js';
+import * as users from './tables/users.js';
 import { escapeHtml as h } from './text.js';
 
 export const HOST_PREFIX = '/host/';
@@ -148,10 +151,7 @@ const field = (body: unknown, name: string): string => {
 export function registerPages(app: FastifyInstance, ctx: Context): void {
   const db = ctx.db;
   const roomByCode = (code: string) =>
-    /^[A-Za-z0-9_-]{1,64}$/.test(code)
-      ? (db.prepare('SELECT * FROM rooms WHERE code = ?').get(code.toUpperCase()) as
-          RoomRow | undefined)
-      : undefined;
+    /^[A-Za-z0-9_-]{1,64}$/.test(code) ? rooms.byCode(db, code.toUpperCase()) : undefined;
 
   app.get(`${PAGE_ASSETS}pages.css`, async (_req, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(CSS),
@@ -184,8 +184,8 @@ ${room.cerrada ? '<p><strong>This room is closed now.</strong></p>' : ''}
 
   app.get('/salas', async (_req, reply) => {
     const origin = ctx.publicOrigin;
-    const rooms = db.prepare('SELECT * FROM rooms ORDER BY id').all() as unknown as RoomRow[];
     const rows = rooms
+      .all(db)
       .map(
         (r) =>
           `<tr><td>${h(r.nombre)}</td><td><a href="${h(roomAddress('', r.code))}">QR page</a></td>` +
@@ -251,32 +251,13 @@ ${wrong ? '<p><strong>That key is not right.</strong></p>' : ''}
     const room = roomByCode(req.params.code);
     if (!room) return html(reply, page('Unknown room', '<h1>There is no such room</h1>'), 404);
     if (!isHost(ctx, req)) return html(reply, keyForm(room.code, false), 401);
-    const requests = db
-      .prepare(
-        `SELECT r.id, r.apodo, r.tono, r.grabar, r.mesa, r.ticket, r.estado, r.created_at,
-           s.titulo, s.interprete, s.codigo
-         FROM requests r JOIN songs s ON s.id = r.song_id
-         WHERE r.room_id = ? ORDER BY r.id DESC LIMIT 300`,
-      )
-      .all(room.id) as Array<{
-      id: number;
-      apodo: string;
-      tono: number;
-      grabar: number;
-      mesa: string;
-      ticket: string;
-      estado: number;
-      created_at: number;
-      titulo: string;
-      interprete: string;
-      codigo: string;
-    }>;
+    const latest = requests.latestOfRoom(db, room.id);
     const base = `${HOST_PREFIX}${room.code}`;
     const toggle = (name: string, value: number, on: string, off: string) =>
       `<form class="inline" method="post" action="${base}/ajustes">
 <input type="hidden" name="${name}" value="${value ? 0 : 1}">
 <button type="submit" class="${value ? 'on' : ''}">${h(value ? on : off)}</button></form>`;
-    const rows = requests
+    const rows = latest
       .map((r) => {
         const buttons = STATES.map(
           (s) => `<form class="inline" method="post" action="${base}/estado">
@@ -323,12 +304,7 @@ ${rows || '<tr><td colspan="6">No requests yet.</td></tr>'}</table>`,
     const id = Number(field(req.body, 'id'));
     const estado = Number(field(req.body, 'estado'));
     if (Number.isInteger(id) && STATES.some((s) => s.estado === estado)) {
-      db.prepare('UPDATE requests SET estado = ?, updated_at = ? WHERE id = ? AND room_id = ?').run(
-        estado,
-        ctx.now(),
-        id,
-        g.room.id,
-      );
+      requests.setStateInRoom(db, id, g.room.id, estado, ctx.now());
     }
     return reply.redirect(`${HOST_PREFIX}${g.room.code}`, 303);
   });
@@ -338,22 +314,13 @@ ${rows || '<tr><td colspan="6">No requests yet.</td></tr>'}</table>`,
     if (!g.room) return g.reply;
     for (const name of ['peticiones', 'cerrada'] as const) {
       const value = field(req.body, name);
-      // The column name comes from the fixed list above, never from the form.
-      if (value === '0' || value === '1') {
-        db.prepare(`UPDATE rooms SET ${name} = ? WHERE id = ?`).run(Number(value), g.room.id);
-      }
+      if (value === '0' || value === '1') rooms.setSetting(db, g.room.id, name, Number(value));
     }
     return reply.redirect(`${HOST_PREFIX}${g.room.code}`, 303);
   });
 
   const resetRow = (token: string) =>
-    /^[A-Za-z0-9]{32}$/.test(token)
-      ? (db
-          .prepare(
-            'SELECT token_hash, user_id FROM password_resets WHERE token_hash = ? AND used = 0 AND expires_at > ?',
-          )
-          .get(sha256(token), ctx.now()) as { token_hash: string; user_id: number } | undefined)
-      : undefined;
+    /^[A-Za-z0-9]{32}$/.test(token) ? passwordResets.open(db, sha256(token), ctx.now()) : undefined;
   const resetForm = (token: string, problem = '') =>
     page(
       'New password',
@@ -395,13 +362,8 @@ ${rows || '<tr><td colspan="6">No requests yet.</td></tr>'}</table>`,
     const saved = transaction(db, () => {
       // Another link of the account, or the app, may have set a password while this one was
       // hashed: then this link has ended with the others.
-      const claimed = db
-        .prepare(
-          'UPDATE password_resets SET used = 1 WHERE token_hash = ? AND used = 0 AND expires_at > ?',
-        )
-        .run(row.token_hash, ctx.now());
-      if (claimed.changes === 0) return false;
-      db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(hash, row.user_id);
+      if (!passwordResets.claim(db, row.token_hash, ctx.now())) return false;
+      users.setPassHash(db, row.user_id, hash);
       endResetLinks(ctx, row.user_id);
       // Whoever knew the old password is signed out everywhere.
       closeOtherSessions(ctx, row.user_id);
