@@ -7,7 +7,6 @@ import { requestOrigin, type Context } from './context.js';
 import * as passwordResets from './tables/password-resets.js';
 import * as requests from './tables/requests.js';
 import * as rooms from './tables/rooms.js';
-import type { RoomRow } from './tables/rooms.js';
 import * as users from './tables/users.js';
 import { transaction } from './db.js';
 import { HashBusy } from './hashing.js';
@@ -145,7 +144,7 @@ function stylesheet(reply: Reply): Reply {
     .send(PAGES_CSS);
 }
 
-function roomByCode(ctx: Context, code: string): RoomRow | undefined {
+function roomByCode(ctx: Context, code: string): rooms.RoomRow | undefined {
   return /^[A-Za-z0-9_-]{1,64}$/.test(code) ? rooms.byCode(ctx.db, code.toUpperCase()) : undefined;
 }
 
@@ -196,7 +195,7 @@ function hostForm(
   ctx: Context,
   req: CodeRequest,
   reply: Reply,
-): { room: RoomRow } | { reply: Reply } {
+): { room: rooms.RoomRow } | { reply: Reply } {
   const room = roomByCode(ctx, req.params.code);
   if (!room) return { reply: send(reply, unknownRoomPage('No such room'), 404) };
   if (!isHost(ctx, req) || !sameOrigin(req)) {

@@ -9,7 +9,6 @@ import * as requests from './tables/requests.js';
 import * as roomPlays from './tables/room-plays.js';
 import * as roomTables from './tables/room-tables.js';
 import * as rooms from './tables/rooms.js';
-import type { RoomRow } from './tables/rooms.js';
 import * as songs from './tables/songs.js';
 import * as tickets from './tables/tickets.js';
 import * as users from './tables/users.js';
@@ -66,7 +65,7 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
 ];
 
 /** A room as seeded, with the line that describes it at start. */
-export type DemoRoom = Omit<RoomRow, 'id'> & { note: string };
+export type DemoRoom = Omit<rooms.RoomRow, 'id'> & { note: string };
 
 const room = (r: Partial<DemoRoom> & Pick<DemoRoom, 'code' | 'nombre' | 'note'>): DemoRoom => ({
   peticiones: 1,

@@ -3,7 +3,6 @@ import * as requests from '../tables/requests.js';
 import * as roomPlays from '../tables/room-plays.js';
 import * as roomTables from '../tables/room-tables.js';
 import * as tickets from '../tables/tickets.js';
-import type { TicketRow } from '../tables/tickets.js';
 import { transaction } from '../db.js';
 import {
   answer,
@@ -24,7 +23,7 @@ function stamp(ms: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
-function findTicket(ctx: Context, roomId: number, code: string): TicketRow | undefined {
+function findTicket(ctx: Context, roomId: number, code: string): tickets.TicketRow | undefined {
   const trimmed = code.trim();
   if (!trimmed || trimmed.length > 100) return undefined;
   return tickets.find(ctx.db, roomId, trimmed);
@@ -50,7 +49,7 @@ function requestSong(ctx: Context, { room, user, body, lang }: RoomCall): Answer
     return answer('requestLimit', lang);
   }
 
-  let ticket: TicketRow | undefined;
+  let ticket: tickets.TicketRow | undefined;
   if (room.solicitar_ticket > 0) {
     ticket = findTicket(ctx, room.id, text(body, 'ticket'));
     if (!ticket) return answer('ticketInvalid', lang);
