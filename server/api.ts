@@ -15,7 +15,7 @@ import { roomRoutes } from './api/room.js';
 import { sessionUser } from './api/sessions.js';
 import type { Context } from './context.js';
 import { HashBusy } from './hashing.js';
-import { sql } from './db.js';
+import * as rooms from './tables/rooms.js';
 import { sameText } from './security.js';
 import { emailKey, versionAtLeast } from './text.js';
 
@@ -39,7 +39,7 @@ const clientOf = (req: FastifyRequest, body: Body): string =>
 
 function roomById(ctx: Context, idSala: string): RoomRow | undefined {
   if (!/^\d{1,9}$/.test(idSala)) return undefined;
-  return sql(ctx.db, 'SELECT * FROM rooms WHERE id = ?').get(Number(idSala)) as RoomRow | undefined;
+  return rooms.byId(ctx.db, Number(idSala));
 }
 
 /** The language a path's messages are in. */

@@ -8,7 +8,7 @@ import { REPLAY_MS, Replays } from './api/replays.js';
 import { Catalog } from './catalog.js';
 import { parseOrigin, type Context } from './context.js';
 import { nativeCors } from './cors.js';
-import { createSchema, openDb, transaction } from './db.js';
+import { clearDemoData, createSchema, openDb, transaction } from './db.js';
 import {
   HOST_PREFIX,
   PAGE_ASSETS,
@@ -71,23 +71,6 @@ declare module 'fastify' {
 export function isAccessCode(code: string): boolean {
   return /^[A-Za-z0-9]{28}$/.test(code);
 }
-
-const DATA_TABLES = [
-  'requests',
-  'room_plays',
-  'favorites',
-  'news_songs',
-  'news',
-  'tickets',
-  'room_tables',
-  'sessions',
-  'password_resets',
-  'known_machines',
-  'outbox',
-  'blocked_machines',
-  'rooms',
-  'users',
-];
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const test = options.test ?? false;
@@ -233,7 +216,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     registerTestControls(app, ctx, () => {
       transaction(db, () => {
         // The catalogue never changes while the service runs, so it stays.
-        for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run();
+        clearDemoData(db);
         seedDemo(db, { ...seedOptions, now: now() });
       });
       ctx.minVersion = minVersion;

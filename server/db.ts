@@ -243,6 +243,29 @@ export function sql(db: Db, text: string): Statement {
   return stmt;
 }
 
+/** Every table but the catalogue's and meta, those that point at others first. */
+const DEMO_TABLES = [
+  'requests',
+  'room_plays',
+  'favorites',
+  'news_songs',
+  'news',
+  'tickets',
+  'room_tables',
+  'sessions',
+  'password_resets',
+  'known_machines',
+  'outbox',
+  'blocked_machines',
+  'rooms',
+  'users',
+];
+
+/** Deletes every row but the catalogue's, for the demo data to be written afresh. */
+export function clearDemoData(db: Db): void {
+  for (const table of DEMO_TABLES) sql(db, `DELETE FROM ${table}`).run();
+}
+
 export function getMeta(db: Db, key: string): string | undefined {
   const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
     { value: string } | undefined;

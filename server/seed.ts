@@ -3,7 +3,15 @@ import { setMeta } from './db.js';
 import { ftsLanguage, type SongLanguage } from './catalog.js';
 import { FIXED_SONGS, NEWS_GROUPS, WORDS } from './seed-words.js';
 import { emailKey, letterKey, sortKey } from './text.js';
-import type { RoomRow } from './api/call.js';
+import * as favorites from './tables/favorites.js';
+import * as news from './tables/news.js';
+import * as requests from './tables/requests.js';
+import * as roomPlays from './tables/room-plays.js';
+import * as roomTables from './tables/room-tables.js';
+import * as rooms from './tables/rooms.js';
+import * as songs from './tables/songs.js';
+import * as tickets from './tables/tickets.js';
+import * as users from './tables/users.js';
 
 export const DEFAULT_SONGS = 5000;
 
@@ -57,7 +65,7 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
 ];
 
 /** A room as seeded, with the line that describes it at start. */
-export type DemoRoom = Omit<RoomRow, 'id'> & { note: string };
+export type DemoRoom = Omit<rooms.RoomRow, 'id'> & { note: string };
 
 const room = (r: Partial<DemoRoom> & Pick<DemoRoom, 'code' | 'nombre' | 'note'>): DemoRoom => ({
   peticiones: 1,
@@ -215,95 +223,62 @@ export function seed(db: Db, opts: SeedOptions): void {
 }
 
 export function seedCatalogue(db: Db, count: number): void {
-  const insertSong = db.prepare(
-    `INSERT INTO songs (id, codigo, tipobase, titulo, interprete, genero, idioma, banner, inicial)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  const catalogue = generateSongs(count);
+  songs.insertCatalogue(
+    db,
+    catalogue.map((s) => ({ ...s, inicial: letterKey(s.titulo), ftsLang: ftsLanguage(s.idioma) })),
   );
-  const insertFts = db.prepare(
-    'INSERT INTO songs_fts (rowid, titulo, interprete, lang) VALUES (?, ?, ?, ?)',
-  );
-  const songs = generateSongs(count);
-  songs.forEach((s, i) => {
-    insertFts.run(i + 1, s.titulo, s.interprete, ftsLanguage(s.idioma));
-    insertSong.run(
-      i + 1,
-      s.codigo,
-      s.tipobase,
-      s.titulo,
-      s.interprete,
-      s.genero,
-      s.idioma,
-      s.banner,
-      letterKey(s.titulo),
-    );
-  });
-  setMeta(db, 'songs', String(songs.length));
+  setMeta(db, 'songs', String(catalogue.length));
 }
 
 /** Everything but the catalogue: accounts, rooms, tickets, favourites, requests and news. */
 export function seedDemo(db: Db, opts: SeedOptions): void {
   const userIds = new Map<string, number>();
-  const insertUser = db.prepare(
-    `INSERT INTO users (email, email_key, pass_hash, nombre, apellidos, apodo, tipo, idioma, newsletter, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 1, 0, 0, ?)`,
-  );
   for (const a of DEMO_ACCOUNTS) {
-    const id = insertUser.run(
-      a.email,
-      emailKey(a.email),
-      opts.hashPassword(a.password),
-      a.nombre,
-      a.apellidos,
-      a.apodo,
-      opts.now,
-    ).lastInsertRowid;
-    userIds.set(a.email, Number(id));
+    const id = users.insertWithPassword(db, {
+      email: a.email,
+      emailKey: emailKey(a.email),
+      passHash: opts.hashPassword(a.password),
+      nombre: a.nombre,
+      apellidos: a.apellidos,
+      apodo: a.apodo,
+      idioma: 0,
+      newsletter: 0,
+      createdAt: opts.now,
+    });
+    userIds.set(a.email, id);
   }
   // Other guests, without a password, whose requests fill the rooms' queues.
-  const guest = Number(
-    db
-      .prepare(
-        `INSERT INTO users (email, email_key, nombre, tipo, created_at)
-         VALUES ('luis@trovanta.test', 'luis@trovanta.test', 'Luis', 1, ?)`,
-      )
-      .run(opts.now).lastInsertRowid,
-  );
+  const guest = users.insertGuest(db, 'luis@trovanta.test', 'Luis', opts.now);
 
   const roomIds = new Map<string, number>();
-  const insertRoom = db.prepare(
-    `INSERT INTO rooms (code, nombre, peticiones, mostrar_top, mostrar_cola, grabacion,
-       solicitar_mesa, solicitar_ticket, limite_activas, cerrada)
-     VALUES (@code, @nombre, @peticiones, @mostrar_top, @mostrar_cola, @grabacion,
-       @solicitar_mesa, @solicitar_ticket, @limite_activas, @cerrada)`,
-  );
   for (const r of DEMO_ROOMS) {
     const { note: _note, ...row } = r;
-    roomIds.set(r.code, Number(insertRoom.run(row).lastInsertRowid));
+    roomIds.set(r.code, rooms.insert(db, row));
   }
   const roomId = (code: string) => roomIds.get(code) ?? 0;
   const userId = (email: string) => userIds.get(email) ?? 0;
 
-  db.prepare('INSERT INTO room_tables (room_id, user_id, mesa) VALUES (?, ?, ?)').run(
-    roomId('MESAFIJA'),
-    userId('demo@trovanta.test'),
-    'M-12',
-  );
-  const insertTicket = db.prepare(
-    'INSERT INTO tickets (room_id, code, mesa, n_canciones, usos) VALUES (?, ?, ?, ?, ?)',
-  );
-  for (const t of TICKETS) insertTicket.run(roomId(t.room), t.code, t.mesa, t.n, t.usos);
+  roomTables.insert(db, roomId('MESAFIJA'), userId('demo@trovanta.test'), 'M-12');
+  for (const t of TICKETS) {
+    tickets.insert(db, {
+      roomId: roomId(t.room),
+      code: t.code,
+      mesa: t.mesa,
+      songs: t.n,
+      usos: t.usos,
+    });
+  }
 
-  const total = (db.prepare('SELECT count(*) AS n FROM songs').get() as { n: number }).n;
+  const total = songs.count(db);
   if (total === 0) return;
   const rand = prng(7);
   const songAt = (i: number) => (i % total) + 1;
 
-  const insertPlay = db.prepare(
-    'INSERT OR IGNORE INTO room_plays (room_id, song_id, plays) VALUES (?, ?, ?)',
-  );
   for (const r of DEMO_ROOMS) {
     for (let i = 0; i < 30; i++) {
-      insertPlay.run(
+      roomPlays.seedPlays(
+        db,
         roomId(r.code),
         songAt(Math.floor(rand() * total)),
         10 + Math.floor(rand() * 90),
@@ -311,54 +286,59 @@ export function seedDemo(db: Db, opts: SeedOptions): void {
     }
   }
 
-  const insertFav = db.prepare(
-    'INSERT OR IGNORE INTO favorites (user_id, song_id, created_at) VALUES (?, ?, ?)',
-  );
   for (let i = 0; i < 8; i++) {
-    insertFav.run(userId('demo@trovanta.test'), songAt(i * 397 + 11), opts.now);
-    insertFav.run(userId('eve@trovanta.test'), songAt(i * 211 + 5), opts.now);
+    favorites.add(db, userId('demo@trovanta.test'), songAt(i * 397 + 11), opts.now);
+    favorites.add(db, userId('eve@trovanta.test'), songAt(i * 211 + 5), opts.now);
   }
 
-  const insertRequest = db.prepare(
-    `INSERT INTO requests (room_id, user_id, song_id, apodo, tono, grabar, mesa, ticket, estado, created_at, updated_at)
-     VALUES (?, ?, ?, ?, 0, 0, '', '', ?, ?, ?)`,
-  );
+  const request = (
+    room: number,
+    user: number,
+    song: number,
+    apodo: string,
+    estado: number,
+    at: number,
+  ) =>
+    requests.insert(db, {
+      room_id: room,
+      user_id: user,
+      song_id: song,
+      apodo,
+      tono: 0,
+      grabar: 0,
+      mesa: '',
+      ticket: '',
+      estado,
+      created_at: at,
+      updated_at: at,
+    });
   const minute = 60_000;
   for (let estado = 0; estado <= 8; estado++) {
     const at = opts.now - (90 - estado * 10) * minute;
-    insertRequest.run(
+    request(
       roomId('CENTRO'),
       userId('ana@trovanta.test'),
       songAt(estado * 131 + 7),
       'Ana',
       estado,
       at,
-      at,
     );
   }
   for (const code of ['CENTRO', 'MESAFIJA']) {
     for (let i = 0; i < 2; i++) {
       const at = opts.now - (30 - i) * minute;
-      insertRequest.run(roomId(code), guest, songAt(i * 53 + 3), 'Luis', 0, at, at);
+      request(roomId(code), guest, songAt(i * 53 + 3), 'Luis', 0, at);
     }
   }
 
   // News: new releases (songs with a banner, newest codes first), then a few picked groups.
-  const insertNews = db.prepare('INSERT INTO news (idioma, pos, nombre) VALUES (?, ?, ?)');
-  const insertNewsSong = db.prepare(
-    'INSERT INTO news_songs (news_id, pos, song_id) VALUES (?, ?, ?)',
-  );
-  const withBanner = db
-    .prepare('SELECT id FROM songs WHERE banner = 1 ORDER BY codigo DESC LIMIT 10')
-    .all() as Array<{ id: number }>;
+  const withBanner = songs.newestWithBanner(db, 10);
   for (const [lang, names] of Object.entries(NEWS_GROUPS)) {
     names.forEach((name, pos) => {
-      const newsId = Number(insertNews.run(lang, pos, name).lastInsertRowid);
+      const newsId = news.insertGroup(db, lang, pos, name);
       const ids =
-        pos === 0
-          ? withBanner.map((r) => r.id)
-          : Array.from({ length: 12 }, (_, i) => songAt(pos * 1009 + i * 89));
-      ids.forEach((id, i) => insertNewsSong.run(newsId, i, id));
+        pos === 0 ? withBanner : Array.from({ length: 12 }, (_, i) => songAt(pos * 1009 + i * 89));
+      ids.forEach((id, i) => news.insertSong(db, newsId, i, id));
     });
   }
 }

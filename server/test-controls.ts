@@ -1,5 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from './context.js';
+import * as blockedMachines from './tables/blocked-machines.js';
+import * as favorites from './tables/favorites.js';
+import * as outbox from './tables/outbox.js';
+import * as requests from './tables/requests.js';
+import * as rooms from './tables/rooms.js';
+import * as sessions from './tables/sessions.js';
+import * as songs from './tables/songs.js';
+import * as users from './tables/users.js';
 import { transaction } from './db.js';
 import { versionAtLeast } from './text.js';
 
@@ -25,17 +33,14 @@ export function registerTestControls(app: FastifyInstance, ctx: Context, reset: 
     );
 
   // The catalogue's own texts while `song-texts` has replaced them; a reset puts them back.
-  let catalogueTexts: { id: number; titulo: string; interprete: string }[] | null = null;
+  let catalogueTexts: songs.SongTexts[] | null = null;
 
   post('reset', () => {
     faults.clear();
     ctx.received?.clear();
     if (catalogueTexts) {
-      const restore = db.prepare('UPDATE songs SET titulo = ?, interprete = ? WHERE id = ?');
       const texts = catalogueTexts;
-      transaction(db, () => {
-        for (const song of texts) restore.run(song.titulo, song.interprete, song.id);
-      });
+      transaction(db, () => songs.restoreTexts(db, texts));
       catalogueTexts = null;
     }
     reset();
@@ -46,54 +51,31 @@ export function registerTestControls(app: FastifyInstance, ctx: Context, reset: 
     const machine = str(body.id_maquina);
     if (!machine) return bad(reply, 'id_maquina missing');
     if (body.blocked === false) {
-      db.prepare('DELETE FROM blocked_machines WHERE id_maquina = ?').run(machine);
+      blockedMachines.unblock(db, machine);
     } else {
-      db.prepare('INSERT OR IGNORE INTO blocked_machines (id_maquina, since) VALUES (?, ?)').run(
-        machine,
-        ctx.now(),
-      );
+      blockedMachines.block(db, machine, ctx.now());
       // A blocked machine is logged out at once, not at its next login.
-      db.prepare('UPDATE sessions SET closed = 1 WHERE id_maquina = ?').run(machine);
+      sessions.closeOfMachine(db, machine);
     }
     return { ok: true };
   });
 
   post('expire-sessions', (body) => {
-    const email = str(body.email);
-    const result = email
-      ? db
-          .prepare(
-            'UPDATE sessions SET expires_at = ? WHERE user_id IN (SELECT id FROM users WHERE email_key = lower(?))',
-          )
-          .run(ctx.now() - 1, email)
-      : db.prepare('UPDATE sessions SET expires_at = ?').run(ctx.now() - 1);
-    return { ok: true, expired: result.changes };
+    return { ok: true, expired: sessions.expire(db, str(body.email), ctx.now() - 1) };
   });
 
-  const ROOM_SETTINGS = [
-    'cerrada',
-    'peticiones',
-    'mostrar_top',
-    'mostrar_cola',
-    'grabacion',
-    'solicitar_mesa',
-    'solicitar_ticket',
-    'limite_activas',
-  ] as const;
   post('room', (body, reply) => {
     const code = str(body.code).toUpperCase();
-    const room = db.prepare('SELECT id FROM rooms WHERE code = ?').get(code) as
-      { id: number } | undefined;
+    const room = rooms.byCode(db, code);
     if (!room) return bad(reply, 'unknown room', 404);
-    for (const key of ROOM_SETTINGS) {
+    for (const key of rooms.ROOM_SETTINGS) {
       const value = body[key];
       if (value === undefined) continue;
       const n = typeof value === 'boolean' ? Number(value) : Number(value);
       if (!Number.isInteger(n) || n < 0 || n > 100) return bad(reply, `bad value for ${key}`);
-      // The column name comes from the fixed list above, never from the body.
-      db.prepare(`UPDATE rooms SET ${key} = ? WHERE id = ?`).run(n, room.id);
+      rooms.setSetting(db, room.id, key, n);
     }
-    return { ok: true, room: db.prepare('SELECT * FROM rooms WHERE id = ?').get(room.id) };
+    return { ok: true, room: rooms.byId(db, room.id) };
   });
 
   post('min-version', (body, reply) => {
@@ -107,10 +89,8 @@ export function registerTestControls(app: FastifyInstance, ctx: Context, reset: 
     const id = Number(body.id_peticion);
     const estado = Number(body.estado);
     if (!Number.isInteger(estado) || estado < 0 || estado > 8) return bad(reply, 'estado 0-8');
-    const changes = db
-      .prepare('UPDATE requests SET estado = ?, updated_at = ? WHERE id = ?')
-      .run(estado, ctx.now(), Number.isInteger(id) ? id : -1).changes;
-    return changes ? { ok: true } : bad(reply, 'unknown request', 404);
+    const changed = requests.setState(db, Number.isInteger(id) ? id : -1, estado, ctx.now());
+    return changed ? { ok: true } : bad(reply, 'unknown request', 404);
   });
 
   post('fault', (body, reply) => {
@@ -133,34 +113,21 @@ export function registerTestControls(app: FastifyInstance, ctx: Context, reset: 
   post('favourites', (body, reply) => {
     const count = Number(body.count);
     if (!Number.isInteger(count) || count < 0 || count > 1000) return bad(reply, 'count 0-1000');
-    const user = db
-      .prepare('SELECT id FROM users WHERE email_key = lower(?)')
-      .get(str(body.email)) as { id: number } | undefined;
-    if (!user) return bad(reply, 'unknown account', 404);
-    db.prepare('DELETE FROM favorites WHERE user_id = ?').run(user.id);
-    db.prepare(
-      'INSERT INTO favorites (user_id, song_id, created_at) SELECT ?, id, ? FROM songs ORDER BY id LIMIT ?',
-    ).run(user.id, ctx.now(), count);
+    const userId = users.idByEmail(db, str(body.email));
+    if (userId === undefined) return bad(reply, 'unknown account', 404);
+    favorites.replaceWithFirstSongs(db, userId, count, ctx.now());
     return { ok: true };
   });
 
   // Every song of the catalogue takes the given title and/or performer, wherever it is listed
   // (search, favourites, requests, news, top 10); its place in the letter index stays.
   post('song-texts', (body, reply) => {
-    const texts = { titulo: body.titulo, interprete: body.interprete };
-    const given = Object.entries(texts).filter(([, value]) => value !== undefined);
-    if (!given.length || given.some(([, value]) => typeof value !== 'string')) {
+    const columns = (['titulo', 'interprete'] as const).filter((c) => body[c] !== undefined);
+    if (!columns.length || columns.some((c) => typeof body[c] !== 'string')) {
       return bad(reply, 'titulo and/or interprete as text');
     }
-    catalogueTexts ??= db.prepare('SELECT id, titulo, interprete FROM songs').all() as {
-      id: number;
-      titulo: string;
-      interprete: string;
-    }[];
-    for (const [column, value] of given) {
-      // The column name comes from the fixed record above, never from the body.
-      db.prepare(`UPDATE songs SET ${column} = ?`).run(value as string);
-    }
+    catalogueTexts ??= songs.allTexts(db);
+    for (const column of columns) songs.setEveryText(db, column, body[column] as string);
     return { ok: true };
   });
 
@@ -174,29 +141,17 @@ export function registerTestControls(app: FastifyInstance, ctx: Context, reset: 
     await ctx.settled();
     return {
       ok: true,
-      mails: db.prepare('SELECT to_addr, subject, body, created_at FROM outbox ORDER BY id').all(),
+      mails: outbox.all(db),
     };
   });
 
   app.get(TEST_PREFIX + 'sessions', async () => ({
     ok: true,
-    sessions: db
-      .prepare(
-        `SELECT u.email, s.id_maquina, s.closed, s.expires_at <= ? AS expired
-         FROM sessions s JOIN users u ON u.id = s.user_id ORDER BY s.rowid`,
-      )
-      .all(ctx.now()),
+    sessions: sessions.listAll(db, ctx.now()),
   }));
 
   app.get(TEST_PREFIX + 'requests', async () => ({
     ok: true,
-    requests: db
-      .prepare(
-        `SELECT r.id AS id_peticion, ro.code AS room, u.email, s.codigo, s.titulo, r.apodo, r.tono,
-           r.grabar, r.mesa, r.ticket, r.estado
-         FROM requests r JOIN rooms ro ON ro.id = r.room_id JOIN users u ON u.id = r.user_id
-         JOIN songs s ON s.id = r.song_id ORDER BY r.id`,
-      )
-      .all(),
+    requests: requests.listAll(db),
   }));
 }

@@ -1,5 +1,10 @@
 import type { Context } from '../context.js';
-import { sql, transaction } from '../db.js';
+import * as blockedMachines from '../tables/blocked-machines.js';
+import * as knownMachines from '../tables/known-machines.js';
+import * as outbox from '../tables/outbox.js';
+import * as passwordResets from '../tables/password-resets.js';
+import * as users from '../tables/users.js';
+import { transaction } from '../db.js';
 import { hashPassword, isCurrentCost, randomText, sha256, verifyPassword } from '../security.js';
 import type { VerifiedIdentity } from '../social.js';
 import { emailKey, isEmail } from '../text.js';
@@ -27,25 +32,18 @@ import {
 const MAX_NAME = 100;
 
 export function isBlocked(ctx: Context, machine: string): boolean {
-  return !!sql(ctx.db, 'SELECT 1 FROM blocked_machines WHERE id_maquina = ?').get(machine);
+  return blockedMachines.isBlocked(ctx.db, machine);
 }
 
 /** Machines are kept as digests: what matters is only whether one signed in before. */
 function isKnownMachine(ctx: Context, userId: number, machine: string): boolean {
   if (!machine) return false;
-  return !!sql(ctx.db, 'SELECT 1 FROM known_machines WHERE user_id = ? AND machine_hash = ?').get(
-    userId,
-    sha256(machine),
-  );
+  return knownMachines.isKnown(ctx.db, userId, sha256(machine));
 }
 
 function rememberMachine(ctx: Context, userId: number, machine: string): void {
   if (!machine) return;
-  sql(
-    ctx.db,
-    `INSERT INTO known_machines (user_id, machine_hash, last_at) VALUES (?, ?, ?)
-     ON CONFLICT (user_id, machine_hash) DO UPDATE SET last_at = excluded.last_at`,
-  ).run(userId, sha256(machine), ctx.now());
+  knownMachines.remember(ctx.db, userId, sha256(machine), ctx.now());
 }
 
 const dummyHashes = new WeakMap<Context, string>();
@@ -62,26 +60,20 @@ async function checkPassword(ctx: Context, pass: string, stored: string | null):
 
 /** The account of a verified provider identity, made on its first login. */
 function socialUser(ctx: Context, id: VerifiedIdentity): UserRow | undefined {
-  const column = id.provider === 'facebook' ? 'face_id' : 'apple_id';
-  const find = () =>
-    sql(ctx.db, `SELECT * FROM users WHERE ${column} = ?`).get(id.id) as UserRow | undefined;
+  const find = () => users.bySocialId(ctx.db, id.provider, id.id);
   const existing = find();
   if (existing) return existing;
   try {
-    sql(
-      ctx.db,
-      `INSERT INTO users (email, email_key, nombre, apellidos, img, tipo, ${column}, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id.email,
-      id.email ? emailKey(id.email) : null,
-      id.nombre,
-      id.apellidos,
-      id.img,
-      id.provider === 'facebook' ? 2 : 4,
-      id.id,
-      ctx.now(),
-    );
+    users.insertSocial(ctx.db, id.provider, {
+      email: id.email,
+      emailKey: id.email ? emailKey(id.email) : null,
+      nombre: id.nombre,
+      apellidos: id.apellidos,
+      img: id.img,
+      tipo: id.provider === 'facebook' ? 2 : 4,
+      socialId: id.id,
+      createdAt: ctx.now(),
+    });
   } catch (err) {
     if (isUnique(err)) return undefined;
     throw err;
@@ -101,8 +93,7 @@ async function login(ctx: Context, limits: Limiters, call: Call): Promise<Answer
     const email = text(u, 'email');
     const pass = text(u, 'pass');
     if (email.length > 254 || pass.length > 256) return answer('wrongLogin', lang);
-    const found = sql(ctx.db, 'SELECT * FROM users WHERE email_key = ?').get(emailKey(email)) as
-      UserRow | undefined;
+    const found = users.byEmailKey(ctx.db, emailKey(email));
     // A machine that signed in to the account before keeps a count of its own, so that strangers
     // who lock the account out do not lock its owner out.
     const known = !!found && isKnownMachine(ctx, found.id, machine);
@@ -115,10 +106,7 @@ async function login(ctx: Context, limits: Limiters, call: Call): Promise<Answer
     }
     if (found && found.pass_hash && !isCurrentCost(found.pass_hash, ctx.cost)) {
       // Hashes made at an older cost are brought up to the current one while the password is known.
-      sql(ctx.db, 'UPDATE users SET pass_hash = ? WHERE id = ?').run(
-        await hashPassword(pass, ctx.cost, ctx.hashing),
-        found.id,
-      );
+      users.setPassHash(ctx.db, found.id, await hashPassword(pass, ctx.cost, ctx.hashing));
     }
     user = found;
   } else if (tipo === '2' || tipo === '4') {
@@ -158,26 +146,23 @@ async function createUser(ctx: Context, limits: Limiters, { body, request }: Cal
   if (pass.length > 256 || nombre.length > MAX_NAME || apellidos.length > MAX_NAME) {
     return answer('badInput', lang);
   }
-  if (sql(ctx.db, 'SELECT 1 FROM users WHERE email_key = ?').get(emailKey(email))) {
+  if (users.emailKeyTaken(ctx.db, emailKey(email))) {
     return answer('emailTaken', lang);
   }
   const hash = await hashPassword(pass, ctx.cost, ctx.hashing);
   const newsletter = ['true', '1'].includes(text(u, 'newsletter')) ? 1 : 0;
   try {
-    sql(
-      ctx.db,
-      `INSERT INTO users (email, email_key, pass_hash, nombre, apellidos, tipo, idioma, newsletter, created_at)
-       VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)`,
-    ).run(
+    users.insertWithPassword(ctx.db, {
       email,
-      emailKey(email),
-      hash,
+      emailKey: emailKey(email),
+      passHash: hash,
       nombre,
       apellidos,
-      lang === 'EN' ? 1 : 0,
+      apodo: '',
+      idioma: lang === 'EN' ? 1 : 0,
       newsletter,
-      ctx.now(),
-    );
+      createdAt: ctx.now(),
+    });
   } catch (err) {
     // Two registrations of one address raced past the check above.
     if (isUnique(err)) return answer('emailTaken', lang);
@@ -200,29 +185,17 @@ async function remindPassword(ctx: Context, limits: Limiters, call: Call): Promi
 }
 
 function sendReminder(ctx: Context, email: string, lang: string, origin: string): void {
-  const user = sql(
-    ctx.db,
-    'SELECT id, email FROM users WHERE email_key = ? AND pass_hash IS NOT NULL',
-  ).get(emailKey(email)) as { id: number; email: string } | undefined;
+  const user = users.withPasswordByEmailKey(ctx.db, emailKey(email));
   if (!user) return;
   const token = randomText(32);
-  sql(ctx.db, 'INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
-    sha256(token),
-    user.id,
-    ctx.now() + 3_600_000,
-  );
+  passwordResets.insert(ctx.db, sha256(token), user.id, ctx.now() + 3_600_000);
   const subject = lang === 'ES' ? 'Recordar contraseña' : 'Password reminder';
   const mail =
     (lang === 'ES'
       ? 'Para elegir una contraseña nueva abre esta dirección (válida 1 hora): '
       : 'To choose a new password open this address (valid for 1 hour): ') +
     `${origin}/reset/${token}`;
-  sql(ctx.db, 'INSERT INTO outbox (to_addr, subject, body, created_at) VALUES (?, ?, ?, ?)').run(
-    user.email,
-    subject,
-    mail,
-    ctx.now(),
-  );
+  outbox.add(ctx.db, user.email, subject, mail, ctx.now());
   ctx.print(`[outbox] to ${user.email}: ${subject}\n  ${mail}`);
 }
 
@@ -304,7 +277,7 @@ export function accountRoutes(ctx: Context, limits: Limiters): Route[] {
             if (pass.length > 256) return answer('badInput', lang);
             const hash = await hashPassword(pass, ctx.cost, ctx.hashing);
             transaction(db, () => {
-              sql(db, 'UPDATE users SET pass_hash = ? WHERE id = ?').run(hash, user.id);
+              users.setPassHash(db, user.id, hash);
               // Whoever knew the old password is logged out everywhere else.
               closeOtherSessions(ctx, user.id, token);
               endResetLinks(ctx, user.id);
@@ -314,7 +287,7 @@ export function accountRoutes(ctx: Context, limits: Limiters): Route[] {
           case '1': {
             const apodo = text(u, 'apodo');
             if (apodo.length < 3 || apodo.length > 40) return answer('badNickname', lang);
-            sql(db, 'UPDATE users SET apodo = ? WHERE id = ?').run(apodo, user.id);
+            users.setApodo(db, user.id, apodo);
             return ok();
           }
           case '2': {
@@ -323,11 +296,7 @@ export function accountRoutes(ctx: Context, limits: Limiters): Route[] {
             if (!nombre || !apellidos || nombre.length > MAX_NAME || apellidos.length > MAX_NAME) {
               return answer('badInput', lang);
             }
-            sql(db, 'UPDATE users SET nombre = ?, apellidos = ? WHERE id = ?').run(
-              nombre,
-              apellidos,
-              user.id,
-            );
+            users.setNames(db, user.id, nombre, apellidos);
             return ok();
           }
           default:

@@ -1,34 +1,14 @@
 import type { FastifyRequest } from 'fastify';
 import type { SongRow } from '../catalog.js';
+import type { RoomRow } from '../tables/rooms.js';
+import type { UserRow } from '../tables/users.js';
 import { Code, message, type CodeName } from '../messages.js';
 
 export type Body = Record<string, unknown>;
 export type Answer = Record<string, unknown> & { R0: string; R1: string; R2: unknown };
 
-export interface UserRow {
-  id: number;
-  email: string;
-  pass_hash: string | null;
-  nombre: string;
-  apellidos: string;
-  apodo: string;
-  img: string;
-  tipo: number;
-}
-
-export interface RoomRow {
-  id: number;
-  code: string;
-  nombre: string;
-  peticiones: number;
-  mostrar_top: number;
-  mostrar_cola: number;
-  grabacion: number;
-  solicitar_mesa: number;
-  solicitar_ticket: number;
-  limite_activas: number;
-  cerrada: number;
-}
+export type { UserRow } from '../tables/users.js';
+export type { RoomRow } from '../tables/rooms.js';
 
 /** What every handler gets once the access code (and version) have passed. */
 export interface Call {

@@ -1,5 +1,9 @@
 import type { Context } from '../context.js';
-import { sql, transaction } from '../db.js';
+import * as requests from '../tables/requests.js';
+import * as roomPlays from '../tables/room-plays.js';
+import * as roomTables from '../tables/room-tables.js';
+import * as tickets from '../tables/tickets.js';
+import { transaction } from '../db.js';
 import {
   answer,
   integer,
@@ -12,17 +16,6 @@ import {
 } from './call.js';
 
 const RECENT_REQUESTS = 12 * 3_600_000;
-/** States of a request that still waits to be sung, and so counts against the room's limit. */
-const WAITING_STATES = [0, 1, 2, 3];
-
-interface TicketRow {
-  id: number;
-  code: string;
-  mesa: string;
-  n_canciones: number;
-  usos: number;
-}
-
 /** Local time as "yyyy-mm-dd hh:mm:ss", the form in which request times are shown. */
 function stamp(ms: number): string {
   const d = new Date(ms);
@@ -30,23 +23,10 @@ function stamp(ms: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
-function findTicket(ctx: Context, roomId: number, code: string): TicketRow | undefined {
+function findTicket(ctx: Context, roomId: number, code: string): tickets.TicketRow | undefined {
   const trimmed = code.trim();
   if (!trimmed || trimmed.length > 100) return undefined;
-  return sql(ctx.db, 'SELECT * FROM tickets WHERE room_id = ? AND code = ?').get(
-    roomId,
-    trimmed,
-  ) as TicketRow | undefined;
-}
-
-function waitingAhead(ctx: Context, roomId: number, requestId: number): number {
-  return (
-    sql(
-      ctx.db,
-      `SELECT count(*) AS n FROM requests
-         WHERE room_id = ? AND estado IN (${WAITING_STATES.join(', ')}) AND id < ?`,
-    ).get(roomId, requestId) as { n: number }
-  ).n;
+  return tickets.find(ctx.db, roomId, trimmed);
 }
 
 function requestSong(ctx: Context, { room, user, body, lang }: RoomCall): Answer {
@@ -64,18 +44,12 @@ function requestSong(ctx: Context, { room, user, body, lang }: RoomCall): Answer
   const mesaSent = text(body, 'mesa');
   if (mesaSent.length > 20) return answer('badInput', lang);
 
-  const active = (
-    sql(
-      db,
-      `SELECT count(*) AS n FROM requests
-         WHERE room_id = ? AND user_id = ? AND estado IN (${WAITING_STATES.join(', ')})`,
-    ).get(room.id, user.id) as { n: number }
-  ).n;
+  const active = requests.waitingOfGuest(db, room.id, user.id);
   if (room.limite_activas > 0 && active >= room.limite_activas) {
     return answer('requestLimit', lang);
   }
 
-  let ticket: TicketRow | undefined;
+  let ticket: tickets.TicketRow | undefined;
   if (room.solicitar_ticket > 0) {
     ticket = findTicket(ctx, room.id, text(body, 'ticket'));
     if (!ticket) return answer('ticketInvalid', lang);
@@ -84,47 +58,35 @@ function requestSong(ctx: Context, { room, user, body, lang }: RoomCall): Answer
 
   let mesa = '';
   if (room.solicitar_mesa > 0) {
-    const held = sql(db, 'SELECT mesa FROM room_tables WHERE room_id = ? AND user_id = ?').get(
-      room.id,
-      user.id,
-    ) as { mesa: string } | undefined;
-    mesa = mesaSent || ticket?.mesa || held?.mesa || '';
+    const held = roomTables.heldBy(db, room.id, user.id);
+    mesa = mesaSent || ticket?.mesa || held || '';
     if (room.solicitar_mesa >= 2 && !mesa) return answer('tableRequired', lang);
   }
 
   const now = ctx.now();
   const id = transaction(db, () => {
-    if (ticket) sql(db, 'UPDATE tickets SET usos = usos + 1 WHERE id = ?').run(ticket.id);
-    sql(
-      db,
-      `INSERT INTO room_plays (room_id, song_id, plays) VALUES (?, ?, 1)
-       ON CONFLICT(room_id, song_id) DO UPDATE SET plays = plays + 1`,
-    ).run(room.id, song.id);
-    return Number(
-      sql(
-        db,
-        `INSERT INTO requests (room_id, user_id, song_id, apodo, tono, grabar, mesa, ticket, estado, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-      ).run(
-        room.id,
-        user.id,
-        song.id,
-        apodo,
-        tono,
-        room.grabacion > 0 ? grabar : 0,
-        mesa,
-        ticket?.code ?? '',
-        now,
-        now,
-      ).lastInsertRowid,
-    );
+    if (ticket) tickets.use(db, ticket.id);
+    roomPlays.count(db, room.id, song.id);
+    return requests.insert(db, {
+      room_id: room.id,
+      user_id: user.id,
+      song_id: song.id,
+      apodo,
+      tono,
+      grabar: room.grabacion > 0 ? grabar : 0,
+      mesa,
+      ticket: ticket?.code ?? '',
+      estado: 0,
+      created_at: now,
+      updated_at: now,
+    });
   });
   return ok({
     sesion: {
       grabacion: room.grabacion,
       peticiones: room.peticiones,
       mostrar_cola: room.mostrar_cola,
-      n_canciones_pendientes: waitingAhead(ctx, room.id, id),
+      n_canciones_pendientes: requests.waitingAhead(db, room.id, id),
     },
   });
 }
@@ -155,20 +117,7 @@ export function requestRoutes(ctx: Context): Route[] {
       version: true,
       needs: 'room',
       handle: ({ user, room, origin }) => {
-        const rows = sql(
-          db,
-          `SELECT r.id, r.estado, r.updated_at, s.id AS song_id, s.codigo, s.titulo, s.interprete
-             FROM requests r JOIN songs s ON s.id = r.song_id
-             WHERE r.room_id = ? AND r.user_id = ? AND r.created_at >= ?
-             ORDER BY r.created_at DESC, r.id DESC`,
-        ).all(room.id, user.id, ctx.now() - RECENT_REQUESTS) as Array<{
-          id: number;
-          estado: number;
-          updated_at: number;
-          codigo: string;
-          titulo: string;
-          interprete: string;
-        }>;
+        const rows = requests.recentOfGuest(db, room.id, user.id, ctx.now() - RECENT_REQUESTS);
         return ok({
           peticiones: rows.length
             ? rows.map((r) => ({
@@ -190,13 +139,7 @@ export function requestRoutes(ctx: Context): Route[] {
       needs: 'room',
       handle: ({ body, user, room, lang }) => {
         const id = integer(body, 'id_peticion');
-        const done =
-          id !== null &&
-          sql(
-            db,
-            `UPDATE requests SET estado = 8, updated_at = ?
-               WHERE id = ? AND room_id = ? AND user_id = ? AND estado IN (${WAITING_STATES.join(', ')})`,
-          ).run(ctx.now(), id, room.id, user.id).changes === 1;
+        const done = id !== null && requests.cancelByGuest(db, id, room.id, user.id, ctx.now());
         return done ? ok() : answer('notCancellable', lang);
       },
     },

@@ -1,13 +1,12 @@
-import { SONG_LANGUAGES, SearchKind, type LanguageFilter, type SongRow } from '../catalog.js';
+import { SONG_LANGUAGES, SearchKind, type LanguageFilter } from '../catalog.js';
 import type { Context } from '../context.js';
-import { sql } from '../db.js';
+import * as favorites from '../tables/favorites.js';
+import * as news from '../tables/news.js';
+import * as roomTables from '../tables/room-tables.js';
+import * as rooms from '../tables/rooms.js';
 import { answer, integer, ok, songJson, text, type Route, type RoomRow } from './call.js';
 
 function roomJson(ctx: Context, room: RoomRow, userId: number, origin: string) {
-  const held = sql(ctx.db, 'SELECT mesa FROM room_tables WHERE room_id = ? AND user_id = ?').get(
-    room.id,
-    userId,
-  ) as { mesa: string } | undefined;
   return {
     id_sala: room.id,
     nombre: room.nombre,
@@ -16,7 +15,7 @@ function roomJson(ctx: Context, room: RoomRow, userId: number, origin: string) {
     mostrar_top: room.mostrar_top,
     mostrar_cola: room.mostrar_cola,
     grabacion: room.grabacion,
-    mesa: held?.mesa ?? '',
+    mesa: roomTables.heldBy(ctx.db, room.id, userId) ?? '',
     solicitar_mesa: room.solicitar_mesa,
     solicitar_ticket: room.solicitar_ticket,
   };
@@ -37,8 +36,7 @@ export function roomRoutes(ctx: Context): Route[] {
       handle: ({ body, user, lang, origin }) => {
         const code = text(body, 'qr_code');
         const room = /^[A-Za-z0-9_-]{1,64}$/.test(code)
-          ? (sql(db, 'SELECT * FROM rooms WHERE code = ?').get(code.toUpperCase()) as
-              RoomRow | undefined)
+          ? rooms.byCode(db, code.toUpperCase())
           : undefined;
         if (!room) return answer('unknownRoom', lang);
         if (room.cerrada) return answer('roomClosed', lang);
@@ -73,22 +71,11 @@ export function roomRoutes(ctx: Context): Route[] {
       needs: 'session',
       handle: ({ body, user, origin }) => {
         const wanted = text(body, 'idioma').toUpperCase();
-        const has = sql(db, 'SELECT 1 FROM news WHERE idioma = ? LIMIT 1').get(wanted);
-        const groups = sql(db, 'SELECT id, nombre FROM news WHERE idioma = ? ORDER BY pos').all(
-          has ? wanted : 'EN',
-        ) as Array<{ id: number; nombre: string }>;
-        const songsOf = sql(
-          db,
-          `SELECT s.id, s.codigo, s.tipobase, s.titulo, s.interprete, s.genero, s.idioma, s.banner,
-             (SELECT 1 FROM favorites f WHERE f.user_id = ? AND f.song_id = s.id) IS NOT NULL AS fav
-           FROM news_songs n JOIN songs s ON s.id = n.song_id WHERE n.news_id = ? ORDER BY n.pos`,
-        );
+        const groups = news.groups(db, news.hasLanguage(db, wanted) ? wanted : 'EN');
         return ok({
           R2: groups.map((g) => ({
             nombre: g.nombre,
-            lista: (songsOf.all(user.id, g.id) as unknown as SongRow[]).map((s) =>
-              songJson(s, origin),
-            ),
+            lista: news.songsOf(db, g.id, user.id).map((s) => songJson(s, origin)),
           })),
         });
       },
@@ -103,12 +90,9 @@ export function roomRoutes(ctx: Context): Route[] {
         if (!song) return answer('unknownSong', lang);
         const accion = text(body, 'accion');
         if (accion === '1') {
-          sql(
-            db,
-            'INSERT OR IGNORE INTO favorites (user_id, song_id, created_at) VALUES (?, ?, ?)',
-          ).run(user.id, song.id, ctx.now());
+          favorites.add(db, user.id, song.id, ctx.now());
         } else if (accion === '2') {
-          sql(db, 'DELETE FROM favorites WHERE user_id = ? AND song_id = ?').run(user.id, song.id);
+          favorites.remove(db, user.id, song.id);
         } else {
           return answer('badInput', lang);
         }

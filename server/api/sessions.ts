@@ -1,5 +1,6 @@
 import type { Context } from '../context.js';
-import { sql } from '../db.js';
+import * as passwordResets from '../tables/password-resets.js';
+import * as sessions from '../tables/sessions.js';
 import { newToken, sha256 } from '../security.js';
 import type { UserRow } from './call.js';
 
@@ -17,41 +18,35 @@ function prune(ctx: Context): void {
   const now = ctx.now();
   if (now - (lastPrune.get(ctx) ?? -Infinity) < PRUNE_EVERY) return;
   lastPrune.set(ctx, now);
-  sql(ctx.db, 'DELETE FROM sessions WHERE expires_at <= ? OR closed = 1').run(now);
-  sql(ctx.db, 'DELETE FROM password_resets WHERE expires_at <= ?').run(now);
+  sessions.deleteEnded(ctx.db, now);
+  passwordResets.deleteExpired(ctx.db, now);
 }
 
 export function createSession(ctx: Context, userId: number, machine: string): string {
   prune(ctx);
   const token = newToken(ctx.now());
-  sql(
-    ctx.db,
-    'INSERT INTO sessions (token_hash, user_id, id_maquina, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(sha256(token), userId, machine.slice(0, 200), ctx.now(), ctx.now() + SESSION_DAYS * DAY);
+  sessions.insert(ctx.db, {
+    tokenHash: sha256(token),
+    userId,
+    machine: machine.slice(0, 200),
+    createdAt: ctx.now(),
+    expiresAt: ctx.now() + SESSION_DAYS * DAY,
+  });
   return token;
 }
 
 /** The user of an open session, or undefined for a token unknown, closed or expired. */
 export function sessionUser(ctx: Context, token: string): UserRow | undefined {
   if (!token || token.length > 200) return undefined;
-  return sql(
-    ctx.db,
-    `SELECT u.id, u.email, u.pass_hash, u.nombre, u.apellidos, u.apodo, u.img, u.tipo
-       FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.closed = 0 AND s.expires_at > ?`,
-  ).get(sha256(token), ctx.now()) as UserRow | undefined;
+  return sessions.openSessionUser(ctx.db, sha256(token), ctx.now());
 }
 
 export function renewSession(ctx: Context, token: string): void {
-  sql(ctx.db, 'UPDATE sessions SET expires_at = min(?, created_at + ?) WHERE token_hash = ?').run(
-    ctx.now() + SESSION_DAYS * DAY,
-    SESSION_MAX_DAYS * DAY,
-    sha256(token),
-  );
+  sessions.extend(ctx.db, sha256(token), ctx.now() + SESSION_DAYS * DAY, SESSION_MAX_DAYS * DAY);
 }
 
 export function closeSession(ctx: Context, token: string): void {
-  sql(ctx.db, 'UPDATE sessions SET closed = 1 WHERE token_hash = ?').run(sha256(token));
+  sessions.close(ctx.db, sha256(token));
 }
 
 /**
@@ -59,13 +54,10 @@ export function closeSession(ctx: Context, token: string): void {
  * mail cannot set one again.
  */
 export function endResetLinks(ctx: Context, userId: number): void {
-  sql(ctx.db, 'UPDATE password_resets SET used = 1 WHERE user_id = ? AND used = 0').run(userId);
+  passwordResets.endAllOfUser(ctx.db, userId);
 }
 
 /** Ends every session of a user but the one given (none: all of them). */
 export function closeOtherSessions(ctx: Context, userId: number, keep = ''): void {
-  sql(ctx.db, 'UPDATE sessions SET closed = 1 WHERE user_id = ? AND token_hash != ?').run(
-    userId,
-    keep ? sha256(keep) : '',
-  );
+  sessions.closeOthersOfUser(ctx.db, userId, keep ? sha256(keep) : '');
 }
