@@ -1,6 +1,12 @@
 import { Component, DestroyRef, ElementRef, NgZone, afterNextRender, inject } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
+import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { refresh } from 'ionicons/icons';
+import { RECONNECT_OFFER } from '../../../core/evening/room-memory';
+import { roomCode } from '../../../core/sw/sw-operations';
 import { Navigation } from '../../../core/platform/navigation';
 import type { SongRecord } from '../../../core/records';
 import { SwService } from '../../../core/sw/sw.service';
@@ -22,7 +28,15 @@ import { PicturePipe } from '../../picture.pipe';
 /** The cover song, the news carousels and, in a room that publishes it, the room's top 10. */
 @Component({
   selector: 'app-t_home',
-  imports: [PicturePipe, IonContent, TabHeaderComponent, NgTemplateOutlet, CarouselDirective],
+  imports: [
+    PicturePipe,
+    IonChip,
+    IonContent,
+    IonIcon,
+    TabHeaderComponent,
+    NgTemplateOutlet,
+    CarouselDirective,
+  ],
   templateUrl: './t_home.page.html',
   styleUrl: './t_home.page.scss',
 })
@@ -37,9 +51,12 @@ export class THomePage extends HomeScreen {
   protected readonly textOf = textOf;
   /** Picture addresses that failed to load: drawn as our placeholder from then on. */
   protected readonly broken = new Set<string>();
+  /** The room of before a reload or a reopen, offered back with one tap. */
+  protected readonly reconnect = inject(RECONNECT_OFFER);
 
   constructor() {
     super(inject(SwService), inject(Navigation));
+    addIcons({ refresh });
     void this._sw.traducir_msg_servidor();
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     const destroyRef = inject(DestroyRef);
@@ -60,6 +77,16 @@ export class THomePage extends HomeScreen {
 
   ionViewDidEnter(): void {
     void this.enter();
+  }
+
+  protected reconnectLabel(qr: string): string {
+    return `${this._sw._array_translate['p_home_reconectar'] ?? ''} ${roomCode(qr)}`;
+  }
+
+  /** The same connection as a scan's, welcome included. */
+  protected rejoin(): void {
+    const room = this.reconnect.take();
+    if (room) void this._sw.sala_connect(room.qr, 0);
   }
 
   protected details(song: SongRecord): string {
