@@ -24,8 +24,14 @@ function appVisibility(): Visibility {
   );
 }
 
-/** A light tap where the phone offers one; nothing where it does not. */
+/** A light tap: the phone's haptics when packaged, else a short vibration where a browser can. */
 function tap(): void {
+  if (isNative()) {
+    void import('@capacitor/haptics')
+      .then(({ Haptics, ImpactStyle }) => Haptics.impact({ style: ImpactStyle.Light }))
+      .catch(() => undefined);
+    return;
+  }
   try {
     navigator.vibrate?.(10);
   } catch {
