@@ -70,9 +70,13 @@ describe('the evening: requests that follow themselves', () => {
     await openTab(page, 't_home');
 
     await env.service.control('request-state', { id_peticion: waiting.id_peticion, estado: 4 });
+    // The texts stay as they are: no translation file is read again for a quiet refresh.
+    const textReads: string[] = [];
+    page.on('request', (r) => void (r.url().includes('/assets/i18n/') && textReads.push(r.url())));
     const refreshed = page.waitForResponse((r) => r.url().endsWith('/sw_dame_lista_peticiones'));
     await page.clock.runFor(35_000);
     await refreshed;
+    expect(textReads).toEqual([]);
 
     const toast = page.locator('ion-toast.evening-toast');
     await expect
@@ -85,7 +89,7 @@ describe('the evening: requests that follow themselves', () => {
 
     await openTab(page, 't_records');
     await expect.poll(() => row.getAttribute('data-estado')).toBe('4');
-    expect(await badge.count()).toBe(0);
+    await expect.poll(() => badge.count()).toBe(0);
     expect(await row.locator('.records__ahead').count()).toBe(0);
     await expectAccessible(page, 'the refreshed requests');
     expectCleanRun();

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Markup } from '../markup';
 import type { RequestRecord } from '../records';
 import { BUSY, fail, HANDLED, succeed, type Outcome } from '../sw/outcome';
+import { connectedSetup, REQUEST } from '../sw/testing/operation-cases';
+import { json } from '../sw/testing/replies';
 import { RequestNotices, noticeOf } from './notices';
 import type { RequestChanges } from './request-changes';
 import { serviceRefreshPort, type RequestsService } from './requests-refresh';
@@ -16,7 +18,7 @@ function service(outcome: Outcome<'100' | ''>, list: RequestRecord[] = [SUNG]) {
     _token: 't1',
     _array_peticiones: [WAITING],
     _hay_peticiones: true,
-    sw_dame_lista_peticiones: vi.fn(async () => {
+    sw_refresca_peticiones: vi.fn(async () => {
       if (outcome.kind === 'ok' && outcome.value === '100')
         Object.assign(sw, { _array_peticiones: list });
       // As the operation does on a refusal and on a failure.
@@ -101,5 +103,30 @@ describe('the notices of the changes', () => {
     notices.changed({ changed: [], added: [WAITING], gone: [] });
     expect(toast).toHaveBeenCalledTimes(2);
     expect(notices.unseen).toBe(0);
+  });
+});
+
+describe("the service's quiet list call", () => {
+  it('fills the list as the list call does, without reading a translation file', async () => {
+    const { sw, http, assets } = connectedSetup();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    sw._idiom = 'IT';
+    http.respond = () => json({ R0: '100', peticiones: [REQUEST] });
+    const readBefore = [...assets.reads];
+    expect(await sw.sw_refresca_peticiones()).toEqual(succeed('100'));
+    expect([sw._hay_peticiones, sw._array_peticiones]).toEqual([true, [REQUEST]]);
+    expect(assets.reads).toEqual(readBefore);
+  });
+
+  it('is refused while the list call is on its way, and the other way round', async () => {
+    const { sw, http } = connectedSetup();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    http.respond = () => json({ R0: '100', peticiones: [REQUEST] });
+    const first = sw.sw_dame_lista_peticiones();
+    expect(await sw.sw_refresca_peticiones()).toEqual(BUSY);
+    await first;
+    const quiet = sw.sw_refresca_peticiones();
+    expect(await sw.sw_dame_lista_peticiones()).toEqual(BUSY);
+    await quiet;
   });
 });

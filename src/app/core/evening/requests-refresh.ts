@@ -9,11 +9,12 @@ export interface RequestsService {
   readonly _token: string | undefined;
   readonly _array_peticiones: readonly RequestRecord[];
   _hay_peticiones: boolean;
-  sw_dame_lista_peticiones(): Promise<Outcome<'100' | ''>>;
+  sw_refresca_peticiones(): Promise<Outcome<'100' | ''>>;
 }
 
 /**
- * The refresh over the service's own list operation: no overlay, and a transport failure is not
+ * The refresh over the service's own list operation (its busy flag included, so it never runs
+ * beside the tab's own load), without rebuilding the message table: no overlay, and a transport failure is not
  * shown and leaves the list on screen as it was. Refusals are the operation's own business:
  * "343", "442" and "531" lead where they always lead.
  */
@@ -27,7 +28,7 @@ export function serviceRefreshPort(
     async refresh(): Promise<RefreshResult> {
       const before = sw._array_peticiones;
       const shown = sw._hay_peticiones;
-      const outcome = await sw.sw_dame_lista_peticiones();
+      const outcome = await sw.sw_refresca_peticiones();
       switch (outcome.kind) {
         case 'ok':
           if (outcome.value === '100') changed(requestChanges(before, sw._array_peticiones));

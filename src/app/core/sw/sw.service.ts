@@ -227,6 +227,9 @@ export class SwService extends SwState {
   sw_dame_lista_peticiones(): Promise<Outcome<'100' | ''>> {
     return this.room.sw_dame_lista_peticiones();
   }
+  sw_refresca_peticiones(): Promise<Outcome<'100' | ''>> {
+    return this.room.sw_refresca_peticiones();
+  }
   sw_cancela_peticion(id: unknown): Promise<Outcome<'100'>> {
     return this.room.sw_cancela_peticion(id);
   }
