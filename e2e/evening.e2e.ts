@@ -110,6 +110,19 @@ describe('the evening: requests that follow themselves', () => {
     expectCleanRun();
   });
 
+  it('asks nothing after a logout, with the room and its waiting requests still held', async () => {
+    const { page } = env.phone;
+    await page.clock.install();
+    await anaOnRecords(page);
+    await page.locator('app-t_records .tab-header__user').click();
+    await page.locator('.user__logout').click();
+    await page.waitForURL(/\/login$/);
+    const calls = recordCalls(page);
+    await page.clock.runFor(120_000);
+    expect(listCalls(calls)).toBe(0);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+  });
+
   it('asks nothing while no request waits', async () => {
     const { page } = env.phone;
     await page.clock.install();

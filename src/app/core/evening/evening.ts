@@ -58,16 +58,26 @@ export class EveningRequests {
     serviceRefreshPort(this.sw, (changes) => this.notices.changed(changes)),
     this.visibility,
   );
-  private started = false;
+  private stopWatching: (() => void) | undefined;
 
-  /** Once the tabs are up; later calls change nothing. */
+  /** While the tabs are up; a second start changes nothing. */
   start(): void {
-    if (this.started) return;
-    this.started = true;
+    if (this.stopWatching) return;
     this.schedule.start();
     // Leaving the view while in a room counts as being in it until then.
-    this.visibility.onChange((visible) => {
+    this.stopWatching = this.visibility.onChange((visible) => {
       if (!visible) this.offer.stillIn(this.sw._QR);
     });
+  }
+
+  /**
+   * The tabs are gone (a logout, an ended session): a session closed while the room is still
+   * held must not be asked about again, which would tell the guest once more that it ended.
+   */
+  stop(): void {
+    this.schedule.stop();
+    this.notices.forget();
+    this.stopWatching?.();
+    this.stopWatching = undefined;
   }
 }

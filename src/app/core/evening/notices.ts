@@ -44,6 +44,12 @@ export class RequestNotices {
     this.parts.tap();
   }
 
+  /** The tabs are gone: what was not seen belonged to that session. */
+  forget(): void {
+    this.unseen = 0;
+    this.recordsShown = false;
+  }
+
   /** The requests tab is shown (its changes are seen) or left. */
   records(shown: boolean): void {
     this.recordsShown = shown;

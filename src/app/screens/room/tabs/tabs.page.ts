@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, DestroyRef, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -23,11 +23,13 @@ import { SwService } from '../../../core/sw/sw.service';
 export class TabsPage {
   readonly _sw = inject(SwService);
   /** The requests follow themselves from here on; their changes not yet seen mark the tab. */
-  protected readonly notices = inject(EveningRequests).notices;
+  private readonly evening = inject(EveningRequests);
+  protected readonly notices = this.evening.notices;
 
   constructor() {
     addIcons({ home, search, heart, list });
-    inject(EveningRequests).start();
+    this.evening.start();
+    inject(DestroyRef).onDestroy(() => this.evening.stop());
   }
 
   protected unseenLabel(): string {
