@@ -9,6 +9,7 @@ const EN = catalogue('EN');
 const SW = EN['servicios_web'];
 const ANA = ['ana@trovanta.test', 'ana12345'] as const;
 const DEMO = ['demo@trovanta.test', 'demo1234'] as const;
+const ACCESS = 'Tq7Lm2Vx9Rb4Nc8Hs3Kd6Wf1Jp5Z';
 
 // Every scan here reads a photo: the fake camera shows no code.
 const env = useFreshPhone(() => [
@@ -45,6 +46,47 @@ function setHidden(page: Page, hidden: boolean) {
     });
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
+}
+
+/** A song requested by `account` from another phone, straight to the service. */
+async function requestElsewhere([email, pass]: readonly [string, string], room: string) {
+  const call = async (path: string, fields: Record<string, string>) => {
+    const body = new URLSearchParams({
+      access: ACCESS,
+      id_maquina: 'e2e-other-phone',
+      version_app: '1.4.6',
+      idioma: 'EN',
+      ...fields,
+    });
+    const response = await fetch(`${env.service.origin}/app_terminal/api/${path}`, {
+      method: 'POST',
+      body,
+    });
+    return (await response.json()) as Record<string, unknown>;
+  };
+  const login = await call('sw_login', {
+    'usuario[email]': email,
+    'usuario[pass]': pass,
+    'usuario[tipo]': '1',
+  });
+  const { room: found } = (await env.service.control('room', { code: room })) as {
+    room: { id: number };
+  };
+  const reply = await call('sw_solicitar_cancion', {
+    token: String(login['R2']),
+    id_trv3: String(login['R4']),
+    id_sala: String(found.id),
+    codigo: '100006',
+    tipobase: '1',
+    titulo: 'Song',
+    interprete: 'Artist',
+    tono: '0',
+    apodo: 'Anita',
+    grabar: '0',
+    mesa: '',
+    ticket: '',
+  });
+  expect(reply['R0']).toBe('100');
 }
 
 function expectCleanRun() {
@@ -92,6 +134,42 @@ describe('the evening: requests that follow themselves', () => {
     await expect.poll(() => badge.count()).toBe(0);
     expect(await row.locator('.records__ahead').count()).toBe(0);
     await expectAccessible(page, 'the refreshed requests');
+    expectCleanRun();
+  });
+
+  it('a refresh that brings a new request keeps the scroll and an open swipe on their rows', async () => {
+    const { page } = env.phone;
+    await page.clock.install();
+    const listed = await anaOnRecords(page);
+    const waiting = listed.filter((request) => Number(request.estado) <= 3);
+    const opened = records(page).locator(`.records__row[data-id="${waiting.at(-1)!.id_peticion}"]`);
+    await opened.waitFor();
+    const content = records(page).locator('ion-content');
+    const scrollTop = () =>
+      content.evaluate(async (el) =>
+        Math.round((await (el as HTMLIonContentElement).getScrollElement()).scrollTop),
+      );
+    await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await opened.locator('.records__reveal').click();
+    const isOpen = () =>
+      opened.evaluate((el) => el.classList.contains('item-sliding-active-options-end'));
+    await expect.poll(isOpen).toBe(true);
+    expect(await scrollTop()).toBeGreaterThan(0);
+    const onScreen = async () => Math.round((await opened.boundingBox())!.y);
+    const before = await onScreen();
+
+    // Ana requests one more song from another phone: it comes first in the list.
+    await env.service.control('room', { code: 'CENTRO', limite_activas: 0 });
+    await requestElsewhere(ANA, 'CENTRO');
+    const refreshed = page.waitForResponse((r) => r.url().endsWith('/sw_dame_lista_peticiones'));
+    await page.clock.runFor(35_000);
+    const { peticiones } = (await (await refreshed).json()) as { peticiones: ListedRequest[] };
+    expect(peticiones).toHaveLength(listed.length + 1);
+    await expect.poll(() => records(page).locator('.records__row').count()).toBe(peticiones.length);
+
+    // The rows the guest looks at stay where they were, the new one above them out of view.
+    expect(await isOpen()).toBe(true);
+    expect(await onScreen()).toBe(before);
     expectCleanRun();
   });
 

@@ -103,6 +103,11 @@ describe('the notices of the changes', () => {
     notices.changed({ changed: [], added: [WAITING], gone: [] });
     expect(toast).toHaveBeenCalledTimes(2);
     expect(notices.unseen).toBe(0);
+    notices.changed({ changed: [change(8)], added: [], gone: [] });
+    expect(notices.unseen).toBe(1);
+    // The tabs are gone: a next session starts with nothing unseen.
+    notices.forget();
+    expect(notices.unseen).toBe(0);
   });
 });
 
