@@ -239,6 +239,8 @@ describe('the evening: the room kept through a reload', () => {
 
     await openSong(page);
     const screen = page.locator('app-solicitud-canciones');
+    await screen.locator('.solicitud__pedir').waitFor();
+    await expectAccessible(page, 'the request screen after the reconnection');
     await screen.locator('.solicitud__pedir').click();
     await page.locator('ion-alert button', { hasText: SW['btn_ok'] }).click();
     const done = catalogue('EN')['solicitud_canciones']['txt_cancion_solicitada_ok'];
