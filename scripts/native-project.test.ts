@@ -62,9 +62,13 @@ const androidPattern = (pattern: string) =>
 describe('the phone projects carry every plugin the app uses', () => {
   it('the lists are as the dependencies say', () => {
     expect(plugins.map((plugin) => plugin.name)).toEqual(
-      expect.arrayContaining([APPLE_SIGN_IN_PLUGIN, '@capacitor-community/facebook-login']),
+      expect.arrayContaining([
+        APPLE_SIGN_IN_PLUGIN,
+        '@capacitor-community/facebook-login',
+        '@capacitor/haptics',
+      ]),
     );
-    expect(plugins).toHaveLength(10);
+    expect(plugins).toHaveLength(11);
   });
 
   it.each(plugins.map((plugin) => [plugin.name, plugin] as const))(

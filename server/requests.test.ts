@@ -189,8 +189,18 @@ describe('the request list', () => {
     const rows = (await list('CENTRO', ana)) as Array<Record<string, string>>;
     expect(rows.map((r) => r.estado)).toEqual(['8', '7', '6', '5', '4', '3', '2', '1', '0']);
     for (const r of rows) {
+      // The queue's extension member only on the requests that still wait (0 to 3).
+      const extension = Number(r.estado) <= 3 ? ['canciones_delante'] : [];
       expect(Object.keys(r).sort()).toEqual(
-        ['estado', 'fecha_modificacion', 'id_peticion', 'img', 'interprete', 'titulo'].sort(),
+        [
+          'estado',
+          'fecha_modificacion',
+          'id_peticion',
+          'img',
+          'interprete',
+          'titulo',
+          ...extension,
+        ].sort(),
       );
       expect(r.fecha_modificacion).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
       expect(r.img).toMatch(/^http:\/\/127\.0\.0\.1:8100\/sala-pics\/song\/\d+\.svg$/);
@@ -209,6 +219,22 @@ describe('the request list', () => {
     } finally {
       clock = start;
     }
+  });
+
+  it('tells each waiting request the songs ahead of it, where the room shows its queue', async () => {
+    // Ana's four and Luis's two waiting requests are ahead of a new one.
+    await request('CENTRO');
+    await request('CENTRO', { codigo: '100002' });
+    const [second, first] = (await list('CENTRO')) as unknown as Array<Record<string, unknown>>;
+    expect([first.canciones_delante, second.canciones_delante]).toEqual([6, 7]);
+    await control('request-state', { id_peticion: first.id_peticion, estado: 4 });
+    const [waiting, sung] = (await list('CENTRO')) as unknown as Array<Record<string, unknown>>;
+    expect(waiting.canciones_delante).toBe(6);
+    expect(sung).not.toHaveProperty('canciones_delante');
+    // A room that keeps its queue to itself sends no such member.
+    await control('room', { code: 'CENTRO', mostrar_cola: 0 });
+    const [hidden] = (await list('CENTRO')) as unknown as Array<Record<string, unknown>>;
+    expect(hidden).not.toHaveProperty('canciones_delante');
   });
 
   it('shows a state that the room has changed', async () => {

@@ -29,6 +29,20 @@ function findTicket(ctx: Context, roomId: number, code: string): tickets.TicketR
   return tickets.find(ctx.db, roomId, trimmed);
 }
 
+/**
+ * The extension member `canciones_delante` of a request record: the songs still waiting ahead of
+ * a waiting request in the room's queue. Only rooms that show their queue tell it, and only of a
+ * request that still waits; otherwise the member is left out.
+ */
+function songsAhead(
+  ctx: Context,
+  room: RoomCall['room'],
+  request: { id: number; estado: number },
+): { canciones_delante?: number } {
+  if (room.mostrar_cola <= 0 || !WAITING_STATES.includes(request.estado)) return {};
+  return { canciones_delante: waitingAhead(ctx, room.id, request.id) };
+}
+
 function requestSong(ctx: Context, { room, user, body, lang }: RoomCall): Answer {
   const db = ctx.db;
   if (room.peticiones !== 1) return answer('requestsOff', lang);
@@ -127,6 +141,7 @@ export function requestRoutes(ctx: Context): Route[] {
                 img: songPicture(origin, r.codigo),
                 fecha_modificacion: stamp(r.updated_at),
                 estado: String(r.estado),
+                ...songsAhead(ctx, room, r),
               }))
             : '',
         });

@@ -8,6 +8,7 @@ export const STORE_KEYS = {
   users: 'usuarios',
   params: 'parametros',
   token: 'tokenbdd',
+  room: 'sala_reciente',
 } as const;
 
 /** The logout marker kept (enciphered) in place of a session token. */
@@ -130,6 +131,21 @@ export class BddService {
       return stored;
     }
     return this.decrypt(stored) ?? '';
+  }
+
+  /** The room last joined, as `set_room` kept it; undefined when none or unreadable. */
+  async get_room(): Promise<{ qr: string; at: number } | undefined> {
+    const stored = (await this.readList<{ qr?: unknown; at?: unknown }>(STORE_KEYS.room))?.[0];
+    if (typeof stored?.qr !== 'string' || typeof stored.at !== 'string') return undefined;
+    const qr = this.decrypt(stored.qr);
+    const at = Number(this.decrypt(stored.at));
+    return qr && Number.isFinite(at) ? { qr, at } : undefined;
+  }
+
+  /** Keeps the room's QR text and the time, both enciphered; undefined forgets the room. */
+  async set_room(room: { qr: string; at: number } | undefined): Promise<void> {
+    const list = room ? [{ qr: this.encrypt(room.qr), at: this.encrypt(String(room.at)) }] : [];
+    await this.inTurn(() => this.store.set(STORE_KEYS.room, list));
   }
 
   private readList<T>(key: string): Promise<T[] | undefined> {

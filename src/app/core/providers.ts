@@ -13,6 +13,7 @@ import { Navigation } from './platform/navigation';
 import { QrScanner } from './platform/qr-scanner';
 import { StoreOpener } from './platform/store-opener';
 import { SwService } from './sw/sw.service';
+import { RECONNECT_OFFER } from './evening/room-memory';
 
 /** One AppFlags, FirstScreen, BddService and SwService for the whole run. */
 export function provideCore(): Provider[] {
@@ -39,6 +40,7 @@ export function provideCore(): Provider[] {
           storeOpener: inject(StoreOpener),
           scanner: inject(QrScanner),
           updates: inject(AppUpdates),
+          rooms: inject(RECONNECT_OFFER),
         }),
     },
   ];

@@ -92,6 +92,8 @@ export interface RequestRecord {
   img?: string;
   fecha_modificacion?: string;
   estado?: number | string;
+  /** Songs ahead of a waiting request, where the service sends it. */
+  canciones_delante?: number | string;
 }
 
 export interface TicketRecord {

@@ -8,6 +8,12 @@ import { scannerTexts } from './scanner-texts';
 import type { SwRoom } from './sw-room';
 import type { SwState } from './sw-state';
 
+/** Told of each room joined and each room the guest leaves by the exit icon. */
+export interface RoomEvents {
+  joined(qr: string): void;
+  left(): void;
+}
+
 /**
  * Which tab asked, so that its list is refreshed after the room changes: 0 none, 3 the search
  * tab, 4 favourites, 5 the request list.
@@ -44,6 +50,7 @@ export interface SwConnectionParts {
   >;
   readonly scanner: QrScanner;
   readonly navigation: Navigation;
+  readonly rooms?: RoomEvents;
 }
 
 /** What the tab headers' buttons do: scan and join a room, leave it, open the user panel. */
@@ -55,6 +62,7 @@ export class SwConnection {
   private readonly room: SwConnectionParts['room'];
   private readonly scanner: QrScanner;
   private readonly navigation: Navigation;
+  private readonly rooms: RoomEvents | undefined;
 
   constructor(parts: SwConnectionParts) {
     this.state = parts.state;
@@ -64,6 +72,7 @@ export class SwConnection {
     this.room = parts.room;
     this.scanner = parts.scanner;
     this.navigation = parts.navigation;
+    this.rooms = parts.rooms;
   }
 
   async scan_QR(origin: Origin): Promise<void> {
@@ -91,6 +100,7 @@ export class SwConnection {
     const outcome = await this.room.fetchRoom();
     if (outcome.kind === 'ok') {
       this.flags._recargar_favs = true;
+      this.rooms?.joined(text);
       const room = outcome.value;
       // The room's name comes from outside: it is escaped inside the bold.
       const welcome: AlertRecord =
@@ -125,6 +135,7 @@ export class SwConnection {
   show_native_confimr(alert: AlertRecord, origin: Origin): Promise<void> {
     return this.texts.show_confirmation(alert, () => {
       this.state.vaciar_sala();
+      this.rooms?.left();
       if (origin === 4) void this.room.get_user_favs();
     });
   }

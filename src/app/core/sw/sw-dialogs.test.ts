@@ -18,8 +18,8 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('the service message table', () => {
-  it('holds the 80 built-in English entries, with the spaces the room name needs', () => {
-    expect(Object.keys(SERVICE_MESSAGES)).toHaveLength(80);
+  it('holds the 89 built-in English entries, with the spaces the room name needs', () => {
+    expect(Object.keys(SERVICE_MESSAGES)).toHaveLength(89);
     expect(SERVICE_MESSAGES['msg_sala_conectada']).toBe('You are connected to ');
     expect(SERVICE_MESSAGES['a_no_peticiones']).toMatch(/ in $/);
     expect(SERVICE_MESSAGES['loading_slow_connection']).toMatch(/^".*"$/);

@@ -191,6 +191,15 @@ export class SwRoom {
     return this.runner.run(OPERATIONS.sw_dame_lista_peticiones(this.context));
   }
 
+  /**
+   * The same list, for a refresh the guest did not ask for: the message table is left as it is,
+   * since rebuilding it shows the built-in English until the language's file is read again.
+   */
+  sw_refresca_peticiones(): Promise<Outcome<'100' | ''>> {
+    const { before: _rebuildsTexts, ...quiet } = OPERATIONS.sw_dame_lista_peticiones(this.context);
+    return this.runner.run(quiet);
+  }
+
   sw_cancela_peticion(id: unknown): Promise<Outcome<'100'>> {
     return this.runner.run(OPERATIONS.sw_cancela_peticion(this.context, id));
   }

@@ -11,7 +11,7 @@ import type { Failure, Outcome } from './outcome';
 import type { Reply } from './reply';
 import { SwAccount } from './sw-account';
 import { SwCentral } from './sw-central';
-import { SwConnection, type Origin } from './sw-connection';
+import { SwConnection, type Origin, type RoomEvents } from './sw-connection';
 import { SwDialogs, type AlertRecord, type AlertRetry } from './sw-dialogs';
 import {
   operationContext,
@@ -35,6 +35,8 @@ export interface SwServiceDependencies extends SwDependencies {
   readonly scanner: QrScanner;
   /** New versions of the app, where the platform delivers them. */
   readonly updates?: AppUpdates;
+  /** Told of the rooms joined and left, to offer the last one back after a reopen. */
+  readonly rooms?: RoomEvents;
 }
 
 /**
@@ -50,8 +52,18 @@ export class SwService extends SwState {
 
   constructor(deps: SwServiceDependencies) {
     super(deps);
-    const { flags, dialogs, assets, navigation, http, storeOpener, scanner, device, updates } =
-      deps;
+    const {
+      flags,
+      dialogs,
+      assets,
+      navigation,
+      http,
+      storeOpener,
+      scanner,
+      device,
+      updates,
+      rooms,
+    } = deps;
     this.dialogs = new SwDialogs({ state: this, flags, dialogs, assets });
     const texts = this.dialogs;
     this.central = new SwCentral({
@@ -85,6 +97,7 @@ export class SwService extends SwState {
       room: this.room,
       scanner,
       navigation,
+      rooms,
     });
   }
 
@@ -213,6 +226,9 @@ export class SwService extends SwState {
   }
   sw_dame_lista_peticiones(): Promise<Outcome<'100' | ''>> {
     return this.room.sw_dame_lista_peticiones();
+  }
+  sw_refresca_peticiones(): Promise<Outcome<'100' | ''>> {
+    return this.room.sw_refresca_peticiones();
   }
   sw_cancela_peticion(id: unknown): Promise<Outcome<'100'>> {
     return this.room.sw_cancela_peticion(id);

@@ -8,6 +8,7 @@ import { ownText } from '../../../core/markup';
 import { AppAssets } from '../../../core/platform/app-assets';
 import { Connectivity } from '../../../core/platform/connectivity';
 import { DeviceInfo } from '../../../core/platform/device-info';
+import { RECONNECT_OFFER } from '../../../core/evening/room-memory';
 import { FirstScreen } from '../../../core/first-screen';
 import { Dialogs } from '../../../core/platform/dialogs';
 import { Navigation } from '../../../core/platform/navigation';
@@ -36,6 +37,7 @@ export class LoginPage extends LoginRoads {
   private readonly device = inject(DeviceInfo);
   private readonly dialogs = inject(Dialogs);
   private readonly firstScreen = inject(FirstScreen);
+  private readonly reconnect = inject(RECONNECT_OFFER);
   private readonly texts = new TextTableBuilder(inject(AppAssets), 't_login');
   private readonly start = new AppStart(
     this._sw,
@@ -55,6 +57,7 @@ export class LoginPage extends LoginRoads {
     emptyForm: () => this.emptyForm(),
     prefetch: () => prefetchTabs(),
     sessionRestored: () => {
+      void this.reconnect.sessionRestored();
       this.rellenar_datos_usuario_normal();
       this.save_user_into_bdd();
     },

@@ -8,6 +8,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, brush, eye, eyeOff, language } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { AppFlags } from '../../../core/app-flags';
+import { RECONNECT_OFFER } from '../../../core/evening/room-memory';
 import { AppAssets } from '../../../core/platform/app-assets';
 import { ExternalBrowser } from '../../../core/platform/external-browser';
 import { Navigation } from '../../../core/platform/navigation';
@@ -28,6 +29,7 @@ export class UserPage extends UserPanel implements OnDestroy {
   protected readonly USER_FORMS = USER_FORMS;
   private readonly platform = inject(Platform);
   private phoneBack: Subscription | undefined;
+  private readonly reconnect = inject(RECONNECT_OFFER);
 
   constructor() {
     super({
@@ -39,6 +41,12 @@ export class UserPage extends UserPanel implements OnDestroy {
     });
     addIcons({ arrowBack, brush, eye, eyeOff, language });
     this.build();
+  }
+
+  /** A logout forgets the room kept for a reopen. */
+  override close_session(): Promise<void> {
+    this.reconnect.loggedOut();
+    return super.close_session();
   }
 
   ionViewWillEnter(): void {

@@ -1,4 +1,5 @@
 import type { AppFlags } from '../../../core/app-flags';
+import { requestState } from '../../../core/evening/request-changes';
 import { joinMarkup, ownText } from '../../../core/markup';
 import type { Dialogs } from '../../../core/platform/dialogs';
 import type { RequestRecord } from '../../../core/records';
@@ -75,11 +76,7 @@ const UNKNOWN: StateRow = {
 };
 
 /** The state as an integer, whether it came as a number or as decimal text; else undefined. */
-export function stateOf(estado: unknown): number | undefined {
-  if (typeof estado === 'number') return Number.isInteger(estado) ? estado : undefined;
-  if (typeof estado === 'string' && /^\s*\d+\s*$/.test(estado)) return Number(estado);
-  return undefined;
-}
+export const stateOf = requestState;
 
 export function stateRow(estado: unknown): StateRow {
   const state = stateOf(estado);

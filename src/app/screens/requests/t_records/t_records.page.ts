@@ -19,6 +19,9 @@ import {
   trash,
 } from 'ionicons/icons';
 import { AppFlags } from '../../../core/app-flags';
+import { EveningRequests } from '../../../core/evening/evening';
+import { queuePlace } from '../../../core/evening/queue-place';
+import { timeAgo } from '../../../core/evening/relative-time';
 import { Dialogs } from '../../../core/platform/dialogs';
 import type { RequestRecord } from '../../../core/records';
 import { SwService } from '../../../core/sw/sw.service';
@@ -62,6 +65,10 @@ function focusButton(row: Element | null): void {
 export class TRecordsPage extends RecordsScreen implements OnDestroy {
   protected readonly ICONS = ICONS;
   protected readonly stateRow = stateRow;
+  private readonly notices = inject(EveningRequests).notices;
+  /** The time the rows' "… ago" is counted to; it moves on while the tab is shown. */
+  protected now = Date.now();
+  private clock: ReturnType<typeof setInterval> | undefined;
 
   constructor() {
     super(inject(SwService), inject(AppFlags), inject(Dialogs));
@@ -78,14 +85,38 @@ export class TRecordsPage extends RecordsScreen implements OnDestroy {
 
   ionViewWillEnter(): void {
     void this.enter();
+    this.notices.records(true);
+    this.now = Date.now();
+    clearInterval(this.clock);
+    this.clock = setInterval(() => (this.now = Date.now()), 30_000);
   }
 
   ionViewWillLeave(): void {
     this.left();
+    this.notices.records(false);
+    clearInterval(this.clock);
   }
 
   ngOnDestroy(): void {
     this.left();
+    this.notices.records(false);
+    clearInterval(this.clock);
+  }
+
+  /** Rows follow their request, so a refreshed list keeps an open swipe on its own row. */
+  protected rowKey(index: number, request: RequestRecord): string {
+    const id = request.id_peticion;
+    return typeof id === 'string' || typeof id === 'number' ? `id:${id}` : `at:${index}`;
+  }
+
+  protected ago(request: RequestRecord): string | undefined {
+    return timeAgo(request.fecha_modificacion, this.now, this._sw._idiom);
+  }
+
+  protected place(request: RequestRecord): string | undefined {
+    return stateRow(request.estado).swipe
+      ? queuePlace(request.canciones_delante, this._sw._array_translate)
+      : undefined;
   }
 
   protected text(key: string): string {

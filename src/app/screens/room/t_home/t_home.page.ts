@@ -1,6 +1,12 @@
 import { Component, DestroyRef, ElementRef, NgZone, afterNextRender, inject } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
+import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { refresh } from 'ionicons/icons';
+import { RECONNECT_OFFER } from '../../../core/evening/room-memory';
+import { roomCode } from '../../../core/sw/sw-operations';
 import { Navigation } from '../../../core/platform/navigation';
 import type { SongRecord } from '../../../core/records';
 import { SwService } from '../../../core/sw/sw.service';
@@ -24,7 +30,9 @@ import { SongPictureComponent } from '../../song-picture/song-picture.component'
   selector: 'app-t_home',
   imports: [
     SongPictureComponent,
+    IonChip,
     IonContent,
+    IonIcon,
     TabHeaderComponent,
     NgTemplateOutlet,
     CarouselDirective,
@@ -41,9 +49,12 @@ export class THomePage extends HomeScreen {
   protected readonly showsTop = showsTop;
   protected readonly styleFor = styleFor;
   protected readonly textOf = textOf;
+  /** The room of before a reload or a reopen, offered back with one tap. */
+  protected readonly reconnect = inject(RECONNECT_OFFER);
 
   constructor() {
     super(inject(SwService), inject(Navigation));
+    addIcons({ refresh });
     void this._sw.traducir_msg_servidor();
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     const destroyRef = inject(DestroyRef);
@@ -64,6 +75,16 @@ export class THomePage extends HomeScreen {
 
   ionViewDidEnter(): void {
     void this.enter();
+  }
+
+  protected reconnectLabel(qr: string): string {
+    return `${this._sw._array_translate['p_home_reconectar'] ?? ''} ${roomCode(qr)}`;
+  }
+
+  /** The same connection as a scan's, welcome included. */
+  protected rejoin(): void {
+    const room = this.reconnect.take();
+    if (room) void this._sw.sala_connect(room.qr, 0);
   }
 
   protected details(song: SongRecord): string {
