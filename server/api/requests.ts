@@ -39,8 +39,8 @@ function songsAhead(
   room: RoomCall['room'],
   request: { id: number; estado: number },
 ): { canciones_delante?: number } {
-  if (room.mostrar_cola <= 0 || !WAITING_STATES.includes(request.estado)) return {};
-  return { canciones_delante: waitingAhead(ctx, room.id, request.id) };
+  if (room.mostrar_cola <= 0 || !requests.isWaiting(request.estado)) return {};
+  return { canciones_delante: requests.waitingAhead(ctx.db, room.id, request.id) };
 }
 
 function requestSong(ctx: Context, { room, user, body, lang }: RoomCall): Answer {

@@ -5,6 +5,10 @@ import type { SongRow } from './songs.js';
 export const WAITING_STATES = [0, 1, 2, 3] as const;
 const WAITING = `estado IN (${WAITING_STATES.join(', ')})`;
 
+export function isWaiting(estado: number): boolean {
+  return (WAITING_STATES as readonly number[]).includes(estado);
+}
+
 /** A row of the table. */
 export interface RequestRow {
   id: number;
