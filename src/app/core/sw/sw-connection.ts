@@ -2,6 +2,7 @@ import type { AppFlags } from '../app-flags';
 import { bold, joinMarkup } from '../markup';
 import type { Navigation } from '../platform/navigation';
 import type { QrScanner } from '../platform/qr-scanner';
+import { refusesRequests } from '../song';
 import type { SwCentral } from './sw-central';
 import type { AlertRecord, SwDialogs } from './sw-dialogs';
 import { scannerTexts } from './scanner-texts';
@@ -17,7 +18,8 @@ export type Origin = 0 | 3 | 4 | 5;
 export interface SwConnectionParts {
   readonly state: Pick<
     SwState,
-    | '_QR'
+    | 'room'
+    | 'catalogue'
     | '_array_translate'
     | '_canciones_busqueda_actual'
     | '_canciones_busqueda_tipo'
@@ -86,25 +88,24 @@ export class SwConnection {
       await this.texts.hide_loading();
       return;
     }
-    this.state._QR = text;
+    this.state.room.scanned(text);
     await this.texts.show_loading();
     const outcome = await this.room.fetchRoom();
     if (outcome.kind === 'ok') {
       this.flags._recargar_favs = true;
       const room = outcome.value;
       // The room's name comes from outside: it is escaped inside the bold.
-      const welcome: AlertRecord =
-        Number(room.peticiones) === 0
-          ? {
-              titulo: '',
-              subtitulo: '',
-              txt: joinMarkup(this.texts.msg('a_no_peticiones'), bold(room.nombre)),
-            }
-          : {
-              titulo: this.state._array_translate['a_sala_conectada'] ?? '',
-              subtitulo: '',
-              txt: joinMarkup(this.texts.msg('msg_sala_conectada'), bold(room.nombre)),
-            };
+      const welcome: AlertRecord = refusesRequests(room)
+        ? {
+            titulo: '',
+            subtitulo: '',
+            txt: joinMarkup(this.texts.msg('a_no_peticiones'), bold(room.nombre)),
+          }
+        : {
+            titulo: this.state._array_translate['a_sala_conectada'] ?? '',
+            subtitulo: '',
+            txt: joinMarkup(this.texts.msg('msg_sala_conectada'), bold(room.nombre)),
+          };
       await this.texts.show_native_alert(welcome);
       this.reloadFor(origin);
       await this.texts.hide_loading();
@@ -149,7 +150,7 @@ export class SwConnection {
       )
       .then((outcome) => {
         const current = state._busqueda_n === search && state._searched_songs === list;
-        if (outcome.kind === 'ok' && current) state._searched_songs = outcome.value ?? [];
+        if (outcome.kind === 'ok' && current) state.catalogue.show(outcome.value ?? []);
       });
   }
 

@@ -1,6 +1,7 @@
 import type { AppFlags } from '../app-flags';
 import type { QrScanner } from '../platform/qr-scanner';
 import type { RoomRecord, SongRecord } from '../records';
+import { showsTop } from '../song';
 import { succeed, type Outcome } from './outcome';
 import { scannerTexts } from './scanner-texts';
 import type { SwCentral } from './sw-central';
@@ -27,15 +28,7 @@ export const SearchType = { Text: 1, Top: 2, Letter: 3, Favourites: 5 } as const
 export interface SwRoomParts {
   readonly runner: Runner;
   readonly context: OperationContext;
-  readonly state: Pick<
-    SwState,
-    | '_sala_karaoke_conectada'
-    | '_array_top_10_sala_karaoke'
-    | '_array_fav_songs'
-    | '_hay_favs'
-    | '_hay_peticiones'
-    | '_ticket_introducido'
-  >;
+  readonly state: Pick<SwState, 'room' | 'favourites' | 'requests' | '_hay_peticiones'>;
   readonly flags: Pick<AppFlags, '_favs_load' | '_recargar_favs'>;
   readonly texts: Pick<
     SwDialogs,
@@ -81,9 +74,7 @@ export class SwRoom {
   /** The room fetch, succeeding with the room it stored. */
   async fetchRoom(): Promise<Outcome<RoomRecord>> {
     const outcome = await this.runner.run(OPERATIONS.sw_get_sala_karaoke(this.context));
-    if (outcome.kind === 'ok' && Number(outcome.value.mostrar_top) === 1) {
-      this.fetchTopSongs(outcome.value);
-    }
+    if (outcome.kind === 'ok' && showsTop(outcome.value)) this.fetchTopSongs();
     return outcome;
   }
 
@@ -93,11 +84,10 @@ export class SwRoom {
   }
 
   /** Not awaited; a page that arrives after the room was left or changed is dropped. */
-  private fetchTopSongs(room: RoomRecord): void {
+  private fetchTopSongs(): void {
+    const visit = this.state.room.currentVisit();
     void this.sw_get_songs('', SearchType.Top, 1, 'ALL').then((outcome) => {
-      if (outcome.kind === 'ok' && this.state._sala_karaoke_conectada === room) {
-        this.state._array_top_10_sala_karaoke = outcome.value ?? [];
-      }
+      if (outcome.kind === 'ok') this.state.room.topSongs(visit, outcome.value ?? []);
     });
   }
 
@@ -155,12 +145,7 @@ export class SwRoom {
     const outcome = await this.sw_get_songs('', SearchType.Favourites, 1, 'ALL');
     if (outcome.kind !== 'ok') return;
     await this.texts.hide_loading();
-    if (outcome.value) {
-      this.state._array_fav_songs = outcome.value;
-      this.state._hay_favs = true;
-    } else {
-      this.state._hay_favs = false;
-    }
+    this.state.favourites.listed(outcome.value);
     this.flags._favs_load = true;
     this.flags._recargar_favs = false;
   }
@@ -184,7 +169,7 @@ export class SwRoom {
       );
     }
     const code = result.text.trim();
-    if (code !== '') this.state._ticket_introducido.ticket = code;
+    if (code !== '') this.state.requests.typeTicket(code);
   }
 
   sw_dame_lista_peticiones(): Promise<Outcome<'100' | ''>> {
@@ -211,7 +196,7 @@ export class SwRoom {
     if (reloaded.kind !== 'failed') return;
     // Not reached is not empty: the guest still has the requests listed, and the reload flag
     // stays up for the next showing of the tab.
-    this.state._hay_peticiones = shown;
+    this.state.requests.showList(shown);
     await this.central.comprobar_errores(reloaded.failure);
   }
 }

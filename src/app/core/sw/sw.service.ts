@@ -38,14 +38,15 @@ export interface SwServiceDependencies extends SwDependencies {
 }
 
 /**
- * The one app-wide service. Its fields (`SwState`) are the shared state that screens read and
- * write; its operations are this index of one-line delegations to the parts that do them.
+ * The one app-wide service. Its state (`SwState`) is the shared state that screens read and
+ * change through the slices' named methods; its operations are this index of one-line
+ * delegations to the parts that do them.
  */
 export class SwService extends SwState {
   private readonly dialogs: SwDialogs;
   private readonly central: SwCentral;
   private readonly account: SwAccount;
-  private readonly room: SwRoom;
+  private readonly roomPart: SwRoom;
   private readonly connection: SwConnection;
 
   constructor(deps: SwServiceDependencies) {
@@ -68,7 +69,7 @@ export class SwService extends SwState {
     const runner = new RequestRunner({ config: this, flags, http, overlay: texts });
     const context = operationContext({ state: this, flags, texts, central: this.central });
     this.account = new SwAccount({ runner, context });
-    this.room = createSwRoom({
+    this.roomPart = createSwRoom({
       runner,
       context,
       state: this,
@@ -82,7 +83,7 @@ export class SwService extends SwState {
       flags,
       texts,
       central: this.central,
-      room: this.room,
+      room: this.roomPart,
       scanner,
       navigation,
     });
@@ -174,7 +175,7 @@ export class SwService extends SwState {
 
   // Room and song operations.
   sw_get_sala_karaoke(): Promise<Outcome<'100'>> {
-    return this.room.sw_get_sala_karaoke();
+    return this.roomPart.sw_get_sala_karaoke();
   }
   sw_get_songs(
     search: string,
@@ -182,43 +183,43 @@ export class SwService extends SwState {
     page: number,
     language = 'ALL',
   ): Promise<Outcome<SongRecord[] | undefined>> {
-    return this.room.sw_get_songs(search, type, page, language);
+    return this.roomPart.sw_get_songs(search, type, page, language);
   }
   sw_get_news(): Promise<Outcome<NewsGroup[]>> {
-    return this.room.sw_get_news();
+    return this.roomPart.sw_get_news();
   }
   ask_news_ahead(): void {
-    this.room.ask_news_ahead(this._idiom);
+    this.roomPart.ask_news_ahead(this._idiom);
   }
   take_news_ahead(): NewsAhead | undefined {
-    return this.room.take_news_ahead();
+    return this.roomPart.take_news_ahead();
   }
   sw_edita_favoritos(song: SongRecord, action: FavouriteAction): Promise<Outcome<'100'>> {
-    return this.room.sw_edita_favoritos(song, action);
+    return this.roomPart.sw_edita_favoritos(song, action);
   }
   edita_favorito(song: SongRecord, action: FavouriteAction): Promise<void> {
-    return this.room.edita_favorito(song, action);
+    return this.roomPart.edita_favorito(song, action);
   }
   get_user_favs(): Promise<void> {
-    return this.room.get_user_favs();
+    return this.roomPart.get_user_favs();
   }
   sw_solicitar_cancion(request: SongRequest): Promise<Outcome<'100' | ''>> {
-    return this.room.sw_solicitar_cancion(request);
+    return this.roomPart.sw_solicitar_cancion(request);
   }
   sw_comprueba_ticket(ticket: string): Promise<Outcome<'100' | ''>> {
-    return this.room.sw_comprueba_ticket(ticket);
+    return this.roomPart.sw_comprueba_ticket(ticket);
   }
   scanTicket(): Promise<void> {
-    return this.room.scanTicket();
+    return this.roomPart.scanTicket();
   }
   sw_dame_lista_peticiones(): Promise<Outcome<'100' | ''>> {
-    return this.room.sw_dame_lista_peticiones();
+    return this.roomPart.sw_dame_lista_peticiones();
   }
   sw_cancela_peticion(id: unknown): Promise<Outcome<'100'>> {
-    return this.room.sw_cancela_peticion(id);
+    return this.roomPart.sw_cancela_peticion(id);
   }
   show_native_confimr_delete_request(id: unknown): Promise<void> {
-    return this.room.show_native_confimr_delete_request(id);
+    return this.roomPart.show_native_confimr_delete_request(id);
   }
 
   // Room connection and the tab headers.

@@ -75,8 +75,7 @@ export class SolicitudCancionesPage implements OnDestroy {
 
   constructor() {
     addIcons({ arrowBack, create, heart, heartOutline });
-    this._sw._ticket_introducido.ticket = '';
-    this._sw._ticket_introducido.mesa = '';
+    this._sw.requests.startRequest();
     void this.dame_datos_usuario();
     this.comprobar_estado_tickets_mesa();
     this.translate(this._sw._idiom);
@@ -121,7 +120,7 @@ export class SolicitudCancionesPage implements OnDestroy {
     const nickname =
       (typeof apodo === 'string' && apodo) || (typeof nombre === 'string' ? nombre : '');
     this._sc_apodo = nickname;
-    this._sw._apodo_user = nickname;
+    this._sw.user.setNickname(nickname);
   }
 
   private get sources() {
@@ -141,7 +140,7 @@ export class SolicitudCancionesPage implements OnDestroy {
     this._mostrar_request = stage._mostrar_request;
     this._pedir_mesa = stage._pedir_mesa;
     this._mostrar_btn_mostrar_request = stage._mostrar_btn_mostrar_request;
-    this._sw._mesa_usuario = stage._mesa_usuario;
+    this._sw.requests.setTable(stage._mesa_usuario);
   }
 
   comprobar_estado_tickets_mesa(): void {
@@ -153,7 +152,7 @@ export class SolicitudCancionesPage implements OnDestroy {
   }
 
   asignar_mesa(): void {
-    this._sw._mesa_usuario = assignTable(this.sources, this._default_mesa, this._n_mesa_sel);
+    this._sw.requests.setTable(assignTable(this.sources, this._default_mesa, this._n_mesa_sel));
   }
 
   scan_ticket(): void {
@@ -173,7 +172,7 @@ export class SolicitudCancionesPage implements OnDestroy {
     const outcome = await this._sw.sw_comprueba_ticket(ticket);
     if (outcome.kind !== 'ok') return;
     const valid = outcome.value === '100';
-    if (!valid) this._sw._ticket_introducido.ticket = '';
+    if (!valid) this._sw.requests.typeTicket('');
     this.show(afterTicket(this.sources, valid, this.stage));
   }
 
@@ -260,6 +259,10 @@ export class SolicitudCancionesPage implements OnDestroy {
 
   go_back(): void {
     this.navigation.back();
+  }
+
+  type_ticket(event: Event): void {
+    this._sw.requests.typeTicket(this.text(event));
   }
 
   text(event: Event): string {

@@ -81,19 +81,6 @@ export function requestPanelDecision(qr: string, room: RoomRecord): RequestPanel
   return peticiones === 0 ? 'p_home_msg_no_peticiones' : 'p_home_msg_conectar';
 }
 
-/** The record the request screen reads; no `fav`, so it shows the song as not a favourite. */
-export function selectedSong(song: SongRecord, apodo: string): SongRecord {
-  return {
-    titulo: song.titulo,
-    interprete: song.interprete,
-    codigo: song.codigo,
-    tipobase: song.TIPOBASE,
-    apodo,
-    imagen: song.img,
-    img_banner: song.img_banner,
-  };
-}
-
 export function isEmptySong(song: SongRecord): boolean {
   return Object.keys(song).length === 0;
 }
@@ -184,7 +171,7 @@ export class HomeScreen {
     if (isEmptySong(song)) return;
     const decision = requestPanelDecision(this._sw._QR, this._sw._sala_karaoke_conectada);
     if (decision === 'open') {
-      this._sw._cancion_seleccionada_sc = selectedSong(song, this._sw._apodo_user);
+      this._sw.requests.choose(song);
       await this.navigation.push('/solicitud-canciones');
       return;
     }
