@@ -277,6 +277,7 @@ describe('the room connection alone', () => {
       texts,
       central,
       room,
+      calls: room,
       scanner: deps.scanner,
       navigation: deps.navigation,
     });

@@ -6,6 +6,7 @@ import { refusesRequests } from '../song';
 import type { SwCentral } from './sw-central';
 import type { AlertRecord, SwDialogs } from './sw-dialogs';
 import { scannerTexts } from './scanner-texts';
+import type { OperationCalls } from './sw-operations';
 import type { SwRoom } from './sw-room';
 import type { SwState } from './sw-state';
 
@@ -40,10 +41,8 @@ export interface SwConnectionParts {
     | 'show_confirmation'
   >;
   readonly central: Pick<SwCentral, 'comprobar_errores'>;
-  readonly room: Pick<
-    SwRoom,
-    'fetchRoom' | 'sw_get_songs' | 'get_user_favs' | 'sw_dame_lista_peticiones'
-  >;
+  readonly room: Pick<SwRoom, 'fetchRoom' | 'get_user_favs'>;
+  readonly calls: Pick<OperationCalls, 'sw_get_songs' | 'sw_dame_lista_peticiones'>;
   readonly scanner: QrScanner;
   readonly navigation: Navigation;
 }
@@ -55,6 +54,7 @@ export class SwConnection {
   private readonly texts: SwConnectionParts['texts'];
   private readonly central: SwConnectionParts['central'];
   private readonly room: SwConnectionParts['room'];
+  private readonly calls: SwConnectionParts['calls'];
   private readonly scanner: QrScanner;
   private readonly navigation: Navigation;
 
@@ -64,6 +64,7 @@ export class SwConnection {
     this.texts = parts.texts;
     this.central = parts.central;
     this.room = parts.room;
+    this.calls = parts.calls;
     this.scanner = parts.scanner;
     this.navigation = parts.navigation;
   }
@@ -141,7 +142,7 @@ export class SwConnection {
   private reloadSearch(): void {
     const state = this.state;
     const { _busqueda_n: search, _searched_songs: list } = state;
-    void this.room
+    void this.calls
       .sw_get_songs(
         state._canciones_busqueda_actual,
         state._canciones_busqueda_tipo,
@@ -160,7 +161,7 @@ export class SwConnection {
     } else if (origin === 4) {
       void this.room.get_user_favs();
     } else if (origin === 5) {
-      void this.room.sw_dame_lista_peticiones();
+      void this.calls.sw_dame_lista_peticiones();
     }
   }
 }

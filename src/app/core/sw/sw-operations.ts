@@ -4,7 +4,7 @@ import { count } from '../song';
 import { isRecord, textOf } from '../values';
 import { fail, HANDLED, succeed, type Failure, type Outcome } from './outcome';
 import { failureText, type Reply } from './reply';
-import type { Ending, Operation, OperationName } from './sw-runner';
+import type { Ending, Operation, OperationName, Runner } from './sw-runner';
 import type { SwCentral } from './sw-central';
 import type { SwDialogs } from './sw-dialogs';
 import type { SwState } from './sw-state';
@@ -365,7 +365,7 @@ export const OPERATIONS = {
     search: string,
     type: number,
     page: number,
-    language: string,
+    language = 'ALL',
   ): Operation<SongRecord[] | undefined> => ({
     name: 'sw_get_songs',
     path: 'sw_canciones',
@@ -617,3 +617,32 @@ export const OPERATIONS = {
   OperationName,
   (context: OperationContext, ...args: never[]) => Operation<unknown>
 >;
+
+type Rows = typeof OPERATIONS;
+export type OperationKey = keyof Rows;
+
+/** What a row takes besides the context. */
+type CallArgs<K extends OperationKey> = Rows[K] extends (
+  context: OperationContext,
+  ...args: infer A
+) => Operation<unknown>
+  ? A
+  : never;
+
+/** What a row's operation succeeds with. */
+type CallValue<K extends OperationKey> = ReturnType<Rows[K]> extends Operation<infer T> ? T : never;
+
+/** Every row of the table as a call: its arguments in, its outcome out. */
+export type OperationCalls = {
+  readonly [K in OperationKey]: (...args: CallArgs<K>) => Promise<Outcome<CallValue<K>>>;
+};
+
+/** The table's rows, each run on the runner with the context: the one way to call them. */
+export function operationCalls(runner: Runner, context: OperationContext): OperationCalls {
+  const calls: Record<string, (...args: unknown[]) => Promise<Outcome<unknown>>> = {};
+  for (const [name, row] of Object.entries(OPERATIONS)) {
+    const build = row as (context: OperationContext, ...args: unknown[]) => Operation<unknown>;
+    calls[name] = (...args) => runner.run(build(context, ...args));
+  }
+  return calls as unknown as OperationCalls;
+}

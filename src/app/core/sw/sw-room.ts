@@ -6,14 +6,7 @@ import { succeed, type Outcome } from './outcome';
 import { scannerTexts } from './scanner-texts';
 import type { SwCentral } from './sw-central';
 import type { SwDialogs } from './sw-dialogs';
-import {
-  OPERATIONS,
-  type FavouriteAction,
-  type NewsGroup,
-  type OperationContext,
-  type SongRequest,
-} from './sw-operations';
-import type { Runner } from './sw-runner';
+import type { FavouriteAction, NewsGroup, OperationCalls } from './sw-operations';
 import type { SwState } from './sw-state';
 
 /** News asked before the home is up, with the language they were asked in. */
@@ -26,8 +19,15 @@ export interface NewsAhead {
 export const SearchType = { Text: 1, Top: 2, Letter: 3, Favourites: 5 } as const;
 
 export interface SwRoomParts {
-  readonly runner: Runner;
-  readonly context: OperationContext;
+  readonly calls: Pick<
+    OperationCalls,
+    | 'sw_get_sala_karaoke'
+    | 'sw_get_songs'
+    | 'sw_get_news'
+    | 'sw_edita_favoritos'
+    | 'sw_dame_lista_peticiones'
+    | 'sw_cancela_peticion'
+  >;
   readonly state: Pick<SwState, 'room' | 'favourites' | 'requests' | '_hay_peticiones'>;
   readonly flags: Pick<AppFlags, '_favs_load' | '_recargar_favs'>;
   readonly texts: Pick<
@@ -51,10 +51,12 @@ export function createSwRoom(parts: SwRoomParts): SwRoom {
   return new SwRoom(parts);
 }
 
-/** The web operations of a connected room: catalogue, news, favourites, requests and tickets. */
+/**
+ * What a connected room does beyond single operations: the room with its top 10, the news asked
+ * ahead, favourites kept in step, the ticket scanner and a cancellation with its reload.
+ */
 export class SwRoom {
-  private readonly runner: Runner;
-  private readonly context: OperationContext;
+  private readonly calls: SwRoomParts['calls'];
   private readonly state: SwRoomParts['state'];
   private readonly flags: SwRoomParts['flags'];
   private readonly texts: SwRoomParts['texts'];
@@ -62,8 +64,7 @@ export class SwRoom {
   private readonly scanner: QrScanner;
 
   constructor(parts: SwRoomParts) {
-    this.runner = parts.runner;
-    this.context = parts.context;
+    this.calls = parts.calls;
     this.state = parts.state;
     this.flags = parts.flags;
     this.texts = parts.texts;
@@ -73,7 +74,7 @@ export class SwRoom {
 
   /** The room fetch, succeeding with the room it stored. */
   async fetchRoom(): Promise<Outcome<RoomRecord>> {
-    const outcome = await this.runner.run(OPERATIONS.sw_get_sala_karaoke(this.context));
+    const outcome = await this.calls.sw_get_sala_karaoke();
     if (outcome.kind === 'ok' && showsTop(outcome.value)) this.fetchTopSongs();
     return outcome;
   }
@@ -86,23 +87,9 @@ export class SwRoom {
   /** Not awaited; a page that arrives after the room was left or changed is dropped. */
   private fetchTopSongs(): void {
     const visit = this.state.room.currentVisit();
-    void this.sw_get_songs('', SearchType.Top, 1, 'ALL').then((outcome) => {
+    void this.calls.sw_get_songs('', SearchType.Top, 1, 'ALL').then((outcome) => {
       if (outcome.kind === 'ok') this.state.room.topSongs(visit, outcome.value ?? []);
     });
-  }
-
-  /** One page of the catalogue; `undefined` when the service sent no page at all. */
-  sw_get_songs(
-    search: string,
-    type: number,
-    page: number,
-    language: string,
-  ): Promise<Outcome<SongRecord[] | undefined>> {
-    return this.runner.run(OPERATIONS.sw_get_songs(this.context, search, type, page, language));
-  }
-
-  sw_get_news(): Promise<Outcome<NewsGroup[]>> {
-    return this.runner.run(OPERATIONS.sw_get_news(this.context));
   }
 
   private newsAhead: NewsAhead | undefined;
@@ -113,7 +100,7 @@ export class SwRoom {
    */
   ask_news_ahead(language: string): void {
     void this.texts.show_loading();
-    this.newsAhead = { language, outcome: this.sw_get_news() };
+    this.newsAhead = { language, outcome: this.calls.sw_get_news() };
   }
 
   /** The news asked ahead, once; undefined when there are none to take. */
@@ -123,13 +110,9 @@ export class SwRoom {
     return ahead;
   }
 
-  sw_edita_favoritos(song: SongRecord, action: FavouriteAction): Promise<Outcome<'100'>> {
-    return this.runner.run(OPERATIONS.sw_edita_favoritos(this.context, song, action));
-  }
-
   /** Changes the song in place, so the list holding it shows the new heart at once. */
   async edita_favorito(song: SongRecord, action: FavouriteAction): Promise<void> {
-    const outcome = await this.sw_edita_favoritos(song, action);
+    const outcome = await this.calls.sw_edita_favoritos(song, action);
     if (outcome.kind === 'failed') return this.central.comprobar_errores(outcome.failure);
     if (outcome.kind !== 'ok') return;
     song.fav = action === 1 ? 1 : 0;
@@ -142,20 +125,12 @@ export class SwRoom {
   async get_user_favs(): Promise<void> {
     if (this.flags._favs_load && !this.flags._recargar_favs) return this.texts.hide_loading();
     await this.texts.show_loading();
-    const outcome = await this.sw_get_songs('', SearchType.Favourites, 1, 'ALL');
+    const outcome = await this.calls.sw_get_songs('', SearchType.Favourites, 1, 'ALL');
     if (outcome.kind !== 'ok') return;
     await this.texts.hide_loading();
     this.state.favourites.listed(outcome.value);
     this.flags._favs_load = true;
     this.flags._recargar_favs = false;
-  }
-
-  sw_solicitar_cancion(request: SongRequest): Promise<Outcome<'100' | ''>> {
-    return this.runner.run(OPERATIONS.sw_solicitar_cancion(this.context, request));
-  }
-
-  sw_comprueba_ticket(ticket: string): Promise<Outcome<'100' | ''>> {
-    return this.runner.run(OPERATIONS.sw_comprueba_ticket(this.context, ticket));
   }
 
   async scanTicket(): Promise<void> {
@@ -172,14 +147,6 @@ export class SwRoom {
     if (code !== '') this.state.requests.typeTicket(code);
   }
 
-  sw_dame_lista_peticiones(): Promise<Outcome<'100' | ''>> {
-    return this.runner.run(OPERATIONS.sw_dame_lista_peticiones(this.context));
-  }
-
-  sw_cancela_peticion(id: unknown): Promise<Outcome<'100'>> {
-    return this.runner.run(OPERATIONS.sw_cancela_peticion(this.context, id));
-  }
-
   /** Asks before cancelling; a cancellation answered "100" fetches the list again. */
   show_native_confimr_delete_request(id: unknown): Promise<void> {
     return this.texts.show_confirmation(
@@ -189,10 +156,10 @@ export class SwRoom {
   }
 
   private async cancelAndReload(id: unknown): Promise<void> {
-    const cancelled = await this.sw_cancela_peticion(id);
+    const cancelled = await this.calls.sw_cancela_peticion(id);
     if (cancelled.kind !== 'ok' || cancelled.value !== '100') return;
     const shown = this.state._hay_peticiones;
-    const reloaded = await this.sw_dame_lista_peticiones();
+    const reloaded = await this.calls.sw_dame_lista_peticiones();
     if (reloaded.kind !== 'failed') return;
     // Not reached is not empty: the guest still has the requests listed, and the reload flag
     // stays up for the next showing of the tab.
