@@ -6,7 +6,6 @@ import {
   nicknameAccepted,
   openingStage,
   recordingKind,
-  setting,
   SOLICITUD_CANCIONES_EN,
   successMessage,
   tableSources,
@@ -107,19 +106,6 @@ describe('the table of the confirm button', () => {
 });
 
 describe('room settings', () => {
-  it.each([
-    [2, 2],
-    ['2', 2],
-    [' 1 ', 1],
-    [undefined, 0],
-    ['', 0],
-    ['x', 0],
-    [null, 0],
-    ['-1', -1],
-  ])('%j reads as %i', (value, expected) => {
-    expect(setting(value)).toBe(expected);
-  });
-
   it('reads T, M and the tables of a room sent as text', () => {
     expect(
       tableSources({ solicitar_ticket: '1', solicitar_mesa: '2', mesa: 'M-12' }, { mesa: 'B-2' }),

@@ -1,5 +1,6 @@
 import { escapeText, joinMarkup, ownText, type Markup } from '../../../core/markup';
 import type { RoomRecord, TicketRecord } from '../../../core/records';
+import { setting } from '../../../core/song';
 import { textOf } from '../../../core/values';
 import type { TextTable } from '../../../localisation/text-table';
 
@@ -27,12 +28,6 @@ export const SOLICITUD_CANCIONES_EN: Readonly<TextTable> = {
   lbl_fav_add: 'Add to favourites',
   lbl_fav_rm: 'Remove from favourites',
 };
-
-/** A room setting sent as a number or as decimal text; anything else counts as 0. */
-export function setting(value: unknown): number {
-  const number = typeof value === 'string' && value.trim() === '' ? NaN : Number(value);
-  return Number.isFinite(number) ? number : 0;
-}
 
 /** What the room and the ticket say about ticket and table. */
 export interface TableSources {

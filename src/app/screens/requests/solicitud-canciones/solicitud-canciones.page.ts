@@ -11,7 +11,7 @@ import { arrowBack, create, heart, heartOutline } from 'ionicons/icons';
 import { ownText } from '../../../core/markup';
 import { AppAssets } from '../../../core/platform/app-assets';
 import { Navigation } from '../../../core/platform/navigation';
-import { isFavourite } from '../../../core/song';
+import { isFavourite, setting } from '../../../core/song';
 import { SwService } from '../../../core/sw/sw.service';
 import { TextTableBuilder, type TextTable } from '../../../localisation/text-table';
 import {
@@ -20,7 +20,6 @@ import {
   nicknameAccepted,
   openingStage,
   recordingKind,
-  setting,
   settleTable,
   SOLICITUD_CANCIONES_EN,
   successMessage,

@@ -1,6 +1,7 @@
 import type { AppFlags } from '../../../core/app-flags';
 import type { Navigation } from '../../../core/platform/navigation';
 import type { RoomRecord, SongRecord } from '../../../core/records';
+import { acceptsRequests } from '../../../core/song';
 import type { SwService } from '../../../core/sw/sw.service';
 
 /** How long a pull to refresh holds before it reloads. */
@@ -24,12 +25,6 @@ export interface RowState {
 function hasCode(song: SongRecord): boolean {
   const code = song.codigo;
   return typeof code === 'number' || (typeof code === 'string' && code !== '');
-}
-
-/** 1 and "1" accept requests; a missing value or anything else does not. */
-function acceptsRequests(room: RoomRecord): boolean {
-  const value = room.peticiones;
-  return (typeof value === 'number' || typeof value === 'string') && Number(value) === 1;
 }
 
 export function rowState(song: SongRecord, qr: string, room: RoomRecord): RowState {

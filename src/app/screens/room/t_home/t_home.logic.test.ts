@@ -12,7 +12,6 @@ import {
   NEW_RELEASE_ARTIST_STYLES,
   NEW_RELEASE_TITLE_STYLES,
   requestPanelDecision,
-  showsTop,
   styleFor,
 } from './t_home.logic';
 
@@ -105,19 +104,6 @@ describe('whether a touch opens the request screen', () => {
     ['a room record without a QR code', '', { peticiones: 1 }, 'p_home_msg_conectar'],
   ])('%s', (_name, qr, room, decision) => {
     expect(requestPanelDecision(qr, room)).toBe(decision);
-  });
-});
-
-describe("whether the room's top 10 shows", () => {
-  it.each<[RoomRecord, boolean]>([
-    [{ nombre: 'Sala', mostrar_top: 1 }, true],
-    [{ nombre: 'Sala', mostrar_top: '1' }, true],
-    [{ nombre: 'Sala', mostrar_top: 0 }, false],
-    [{ nombre: 'Sala', mostrar_top: '0' }, false],
-    [{ nombre: 'Sala' }, false],
-    [{}, false],
-  ])('%o: %s', (room, shown) => {
-    expect(showsTop(room)).toBe(shown);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Navigation } from '../../../core/platform/navigation';
 import type { RoomRecord, SongRecord } from '../../../core/records';
 import type { NewsGroup } from '../../../core/sw/sw-operations';
+import { acceptsRequests, refusesRequests } from '../../../core/song';
 import type { SwService } from '../../../core/sw/sw.service';
 import { textOf } from '../../../core/values';
 
@@ -61,24 +62,11 @@ export function cardPicture(song: SongRecord): string {
   }
 }
 
-/** 1 and "1" are 1; a missing value, blank text or anything not numeric is no number. */
-function numberOf(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
-
-/** The same test as the one that decides whether the room's top 10 is fetched. */
-export function showsTop(room: RoomRecord): boolean {
-  return Number(room.mostrar_top) === 1;
-}
-
 export type RequestPanelDecision = 'open' | 'p_home_msg_no_peticiones' | 'p_home_msg_conectar';
 
 export function requestPanelDecision(qr: string, room: RoomRecord): RequestPanelDecision {
-  const peticiones = numberOf(room.peticiones);
-  if (qr !== '' && peticiones === 1) return 'open';
-  return peticiones === 0 ? 'p_home_msg_no_peticiones' : 'p_home_msg_conectar';
+  if (qr !== '' && acceptsRequests(room)) return 'open';
+  return refusesRequests(room) ? 'p_home_msg_no_peticiones' : 'p_home_msg_conectar';
 }
 
 export function isEmptySong(song: SongRecord): boolean {

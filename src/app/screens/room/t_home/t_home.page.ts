@@ -3,6 +3,7 @@ import { NgTemplateOutlet } from '@angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Navigation } from '../../../core/platform/navigation';
 import type { SongRecord } from '../../../core/records';
+import { showsTop } from '../../../core/song';
 import { SwService } from '../../../core/sw/sw.service';
 import { TabHeaderComponent } from '../tab-header/tab-header.component';
 import { CarouselDirective } from '../carousel/carousel.directive';
@@ -13,7 +14,6 @@ import {
   NEW_RELEASE_ARTIST_STYLES,
   NEW_RELEASE_TITLE_STYLES,
   NEW_RELEASES,
-  showsTop,
   styleFor,
   textOf,
 } from './t_home.logic';
