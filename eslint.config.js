@@ -2,6 +2,11 @@
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
+// The service and the flags, however a screen holds them: `_sw`, `sw`, `flags`, `_flags`, and
+// anything reached through them.
+const STATE_HOLDER = 'Identifier[name=/^_?(sw|flags)$/]';
+const SERVICE_STATE = `:matches(${STATE_HOLDER}, MemberExpression:has(${STATE_HOLDER}))`;
+
 export default tseslint.config(
   {
     ignores: [
@@ -53,6 +58,29 @@ export default tseslint.config(
               message: 'Screens use the platform ports, not their adapters.',
             },
           ],
+        },
+      ],
+    },
+  },
+  // Screens read the service's state and hand it changes through named methods: an assignment
+  // to a member of the service or the flags (`this._sw._mesa_usuario = …`) is refused.
+  {
+    files: ['src/app/screens/**/*.ts'],
+    ignores: ['src/app/screens/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `AssignmentExpression > MemberExpression.left > .object${SERVICE_STATE}`,
+          message: 'Screens change service state through its named methods, never by assigning.',
+        },
+        {
+          selector: `UpdateExpression > MemberExpression.argument > .object${SERVICE_STATE}`,
+          message: 'Screens change service state through its named methods, never by assigning.',
+        },
+        {
+          selector: `UnaryExpression[operator='delete'] > MemberExpression.argument > .object${SERVICE_STATE}`,
+          message: 'Screens change service state through its named methods, never by assigning.',
         },
       ],
     },

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, inject, type DoCheck } from '@angular/core';
+import { Component, effect, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { SwService } from './core/sw/sw.service';
@@ -9,13 +9,15 @@ import { SwService } from './core/sw/sw.service';
   imports: [IonApp, IonRouterOutlet],
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
 })
-export class AppComponent implements DoCheck {
+export class AppComponent {
   private readonly sw = inject(SwService);
   private readonly root = inject(DOCUMENT).documentElement;
 
-  // The language is a plain field that any screen may set: it is read after every change.
-  ngDoCheck(): void {
-    const lang = (this.sw._idiom || this.sw._idiom_default).toLowerCase();
-    if (this.root.lang !== lang) this.root.lang = lang;
+  constructor() {
+    // The page's language follows the app's whenever it changes.
+    effect(() => {
+      const lang = (this.sw.user._idiom() || this.sw._idiom_default).toLowerCase();
+      if (this.root.lang !== lang) this.root.lang = lang;
+    });
   }
 }

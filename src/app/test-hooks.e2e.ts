@@ -33,7 +33,7 @@ export function installTestHooks(injector: Injector): void {
     selectedSong: () => injector.get(SwService)._cancion_seleccionada_sc,
     // What a tab does when a song is touched: select it and open the request screen.
     openSong: (song: SongRecord) => {
-      injector.get(SwService)._cancion_seleccionada_sc = song;
+      injector.get(SwService).requests.choose(song);
       return injector.get(Navigation).push('/solicitud-canciones');
     },
   };

@@ -33,4 +33,26 @@ export class AppFlags {
   _user: AccountRecord | undefined = undefined;
   _recargar_peticiones = true;
   _encrypt_data_storage = true;
+
+  // What screens may change here, by name; they never assign a flag.
+
+  /** The requests tab fetches its list again the next time it is shown. */
+  reloadRequests(): void {
+    this._recargar_peticiones = true;
+  }
+
+  /** The favourites tab fetches its list again the next time it asks. */
+  reloadFavourites(): void {
+    this._recargar_favs = true;
+  }
+
+  /** The user panel's account as loaded: kept for the next visit. */
+  keepUser(account: AccountRecord): void {
+    this._user = account;
+    this._recargar_user = false;
+  }
+
+  forgetUser(): void {
+    this._user = undefined;
+  }
 }

@@ -93,7 +93,7 @@ describe('opening the app at a room link', () => {
     links.open('https://elsewhere.example/es/sala/OTRA');
     await settle();
     expect(roomCalls()).toEqual([]);
-    sw._QR = 'https://karaoke.trovanta.example/es/sala/ACTUAL';
+    sw.room.scanned('https://karaoke.trovanta.example/es/sala/ACTUAL');
     links.open(PAGE);
     await settle();
     expect(roomCalls()).toEqual([]);

@@ -3,7 +3,7 @@ import type { Markup } from '../markup';
 import type { RequestRecord } from '../records';
 import { BUSY, fail, HANDLED, succeed, type Outcome } from '../sw/outcome';
 import { connectedSetup, REQUEST } from '../sw/testing/operation-cases';
-import { json } from '../sw/testing/replies';
+import { failure, json } from '../sw/testing/replies';
 import { RequestNotices, noticeOf } from './notices';
 import type { RequestChanges } from './request-changes';
 import { serviceRefreshPort, type RequestsService } from './requests-refresh';
@@ -18,11 +18,12 @@ function service(outcome: Outcome<'100' | ''>, list: RequestRecord[] = [SUNG]) {
     _token: 't1',
     _array_peticiones: [WAITING],
     _hay_peticiones: true,
+    requests: { showList: (shown) => Object.assign(sw, { _hay_peticiones: shown }) },
     sw_refresca_peticiones: vi.fn(async () => {
       if (outcome.kind === 'ok' && outcome.value === '100')
         Object.assign(sw, { _array_peticiones: list });
       // As the operation does on a refusal and on a failure.
-      if (outcome.kind !== 'ok') sw._hay_peticiones = false;
+      if (outcome.kind !== 'ok') sw.requests.showList(false);
       return outcome;
     }),
   };
@@ -115,12 +116,23 @@ describe("the service's quiet list call", () => {
   it('fills the list as the list call does, without reading a translation file', async () => {
     const { sw, http, assets } = connectedSetup();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    sw._idiom = 'IT';
+    sw.user.setLanguage('IT');
     http.respond = () => json({ R0: '100', peticiones: [REQUEST] });
     const readBefore = [...assets.reads];
     expect(await sw.sw_refresca_peticiones()).toEqual(succeed('100'));
     expect([sw._hay_peticiones, sw._array_peticiones]).toEqual([true, [REQUEST]]);
     expect(assets.reads).toEqual(readBefore);
+  });
+
+  it('keeps the list in view after a transport failure', async () => {
+    const { sw, http } = connectedSetup();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    http.respond = () => json({ R0: '100', peticiones: [REQUEST] });
+    await sw.sw_dame_lista_peticiones();
+    http.respond = () => failure(0, 'offline');
+    const port = serviceRefreshPort(sw, () => undefined);
+    expect(await port.refresh()).toBe('failed');
+    expect([sw._hay_peticiones, sw._array_peticiones]).toEqual([true, [REQUEST]]);
   });
 
   it('is refused while the list call is on its way, and the other way round', async () => {

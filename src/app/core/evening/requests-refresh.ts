@@ -8,7 +8,8 @@ export interface RequestsService {
   readonly _QR: string;
   readonly _token: string | undefined;
   readonly _array_peticiones: readonly RequestRecord[];
-  _hay_peticiones: boolean;
+  readonly _hay_peticiones: boolean;
+  readonly requests: { showList(shown: boolean): void };
   sw_refresca_peticiones(): Promise<Outcome<'100' | ''>>;
 }
 
@@ -35,7 +36,7 @@ export function serviceRefreshPort(
           return 'ok';
         case 'failed':
           // The operation empties the view on a failure; this refresh was never asked for.
-          sw._hay_peticiones = shown;
+          sw.requests.showList(shown);
           return 'failed';
         default:
           return outcome.reason === 'busy' ? 'busy' : 'ended';

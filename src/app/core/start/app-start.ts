@@ -97,7 +97,7 @@ export class AppStart {
       },
       () => {
         this.languageKnown = true;
-        this.sw._idiom = this.sw._idiom_default;
+        this.sw.user.setLanguage(this.sw._idiom_default);
         void this.sw.traducir_msg_servidor();
         return screen.translate(this.sw._idiom);
       },
@@ -158,7 +158,7 @@ export class AppStart {
     if (takenUp) return;
     if (outcome.kind === 'ok') {
       // The service answers: the form that an unreachable one took away comes back.
-      this.sw._cerrar_app = false;
+      this.sw.session.closeApp(false);
       if (this.sw._usuario_bloqueado) {
         await this.textsReady;
         // The guest reads why before the app goes; no alert at all must not leave it usable.
@@ -218,7 +218,7 @@ export class AppStart {
       );
       return 'answered';
     }
-    this.sw._token_bdd = token;
+    this.sw.session.storedTokenRead(token);
     if (token === LOGGED_OUT_MARKER) {
       screen.emptyForm();
       return 'answered';

@@ -42,7 +42,7 @@ describe('state effects', () => {
 
   it('sw_ini: a blocked account changes nothing else', async () => {
     const { sw, http, flags } = setup();
-    sw._url_terminos = 'https://old.example/';
+    sw.session.handshake(false, 'https://old.example/');
     http.respond = () => json({ R0: '100', R2: 'https://t.example/terms', R3: 1 });
     expect(await sw.sw_ini()).toEqual(ok('100'));
     expect([sw._usuario_bloqueado, sw._url_terminos, flags._ini_load]).toEqual([
@@ -70,8 +70,8 @@ describe('state effects', () => {
 
   it('sw_login leaves the room and takes the language before sending, even when it fails', async () => {
     const { sw, http } = setup();
-    sw._QR = 'http://h/es/sala/R1';
-    sw._sala_karaoke_conectada = { id_sala: 3 };
+    sw.room.scanned('http://h/es/sala/R1');
+    sw.room.connected({ id_sala: 3 });
     let seenBeforeSend: unknown[] = [];
     http.respond = () => {
       seenBeforeSend = [sw._QR, sw._sala_karaoke_conectada, sw._idiom];

@@ -109,7 +109,7 @@ describe('central reply handling', () => {
 
   it('"531" shows "Info", leaves the room and makes the tabs the root', async () => {
     const { sw, state, dialogs, navigation } = setup();
-    state._QR = 'http://h/es/sala/R1';
+    state.room.scanned('http://h/es/sala/R1');
     await sw.comprobar_respuestas({ R0: '531', R1: 'Closed' });
     expect([dialogs.alerts[0].header, dialogs.alerts[0].message, state._QR]).toEqual([
       'Info',

@@ -13,10 +13,7 @@ import { DIALOG_CLASS, type SwDialogs } from './sw-dialogs';
 import type { SwState } from './sw-state';
 
 export interface SwCentralParts {
-  readonly state: Pick<
-    SwState,
-    '_array_translate' | '_cerrar_app' | 'PACKAGE_NAME' | 'vaciar_sala'
-  >;
+  readonly state: Pick<SwState, '_array_translate' | 'session' | 'PACKAGE_NAME' | 'vaciar_sala'>;
   readonly texts: Pick<
     SwDialogs,
     'messages_ready' | 'traducir_msg_servidor' | 'msg' | 'show_native_alert'
@@ -109,7 +106,7 @@ export class SwCentral {
   async comprobar_errores(value: unknown): Promise<void> {
     const { state, texts } = this.parts;
     if (!('e_3' in state._array_translate)) void texts.traducir_msg_servidor();
-    if ((value as Partial<HttpFailure> | null)?.status === -3) state._cerrar_app = true;
+    if ((value as Partial<HttpFailure> | null)?.status === -3) state.session.closeApp(true);
     if (isConnectionFailure(value)) this.connectionFailures++;
     await texts.messages_ready();
     const text = this.failureMarkup(value);

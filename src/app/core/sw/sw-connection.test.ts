@@ -52,7 +52,7 @@ describe('connecting to a room by its QR code', () => {
       assets.files.set(`assets/i18n/${code.toLowerCase()}.json`, {
         servicios_web: { qr_explicacion: prompt },
       });
-      sw._idiom = code;
+      sw.user.setLanguage(code);
       // As the start leaves it: one rebuild, maybe still reading its file.
       void sw.traducir_msg_servidor();
       await sw.scan_QR();
@@ -62,7 +62,7 @@ describe('connecting to a room by its QR code', () => {
 
   it('the scanner opens at once, without waiting for the file its scan reads again', async () => {
     const { sw, scanner, assets } = setup();
-    sw._idiom = 'IT';
+    sw.user.setLanguage('IT');
     assets.files.set('assets/i18n/it.json', { servicios_web: { qr_explicacion: 'Inquadra' } });
     await sw.traducir_msg_servidor();
     vi.spyOn(assets, 'readJson').mockReturnValue(new Promise(() => undefined));
@@ -99,7 +99,7 @@ describe('connecting to a room by its QR code', () => {
     ],
   ])('%s leaves the app not connected', async (_case, result, shown) => {
     const { sw, scanner, http, dialogs } = setup();
-    sw._QR = 'old';
+    sw.room.scanned('old');
     scanner.next = result;
     await sw.scan_QR();
     await settle();
@@ -180,12 +180,9 @@ describe('what a tab gets after connecting', () => {
       sw_get_sala_karaoke: json({ R0: '100', R2: ROOM }),
       sw_canciones: json({ R0: '100', R2: page, paginas: 4 }),
     });
-    Object.assign(sw, {
-      _canciones_busqueda_actual: 'B',
-      _canciones_busqueda_tipo: 3,
-      _canciones_busqueda_n_pagina: 2,
-      _canciones_busqueda_idioma: 'DE',
-    });
+    sw.catalogue.searched('B', 3);
+    sw.catalogue.atPage(2);
+    sw.catalogue.filterBy('DE');
     await sw.sala_connect(QR, 3);
     await settle();
     expect(sentFields(http.requests[1])).toMatchObject({
@@ -228,7 +225,7 @@ describe('leaving the room', () => {
   ])('confirmed from origin %s: the room is left, then %j', async (origin, paths) => {
     const { sw, dialogs, http } = setup();
     void sw.traducir_msg_servidor();
-    sw._QR = QR;
+    sw.room.scanned(QR);
     await sw.quit_sala_karaoke(origin);
     expect(dialogs.alerts[0]).toMatchObject({
       header: '',
@@ -244,7 +241,7 @@ describe('leaving the room', () => {
   it('cancelled: nothing changes', async () => {
     const { sw, dialogs } = setup();
     void sw.traducir_msg_servidor();
-    sw._QR = QR;
+    sw.room.scanned(QR);
     await sw.quit_sala_karaoke(4);
     dialogs.press('Cancel');
     expect(sw._QR).toBe(QR);
@@ -280,6 +277,7 @@ describe('the room connection alone', () => {
       texts,
       central,
       room,
+      calls: room,
       scanner: deps.scanner,
       navigation: deps.navigation,
     });

@@ -2,9 +2,11 @@ import type { AppFlags } from '../app-flags';
 import { bold, joinMarkup } from '../markup';
 import type { Navigation } from '../platform/navigation';
 import type { QrScanner } from '../platform/qr-scanner';
+import { refusesRequests } from '../song';
 import type { SwCentral } from './sw-central';
 import type { AlertRecord, SwDialogs } from './sw-dialogs';
 import { scannerTexts } from './scanner-texts';
+import type { OperationCalls } from './sw-operations';
 import type { SwRoom } from './sw-room';
 import type { SwState } from './sw-state';
 
@@ -23,7 +25,8 @@ export type Origin = 0 | 3 | 4 | 5;
 export interface SwConnectionParts {
   readonly state: Pick<
     SwState,
-    | '_QR'
+    | 'room'
+    | 'catalogue'
     | '_array_translate'
     | '_canciones_busqueda_actual'
     | '_canciones_busqueda_tipo'
@@ -44,10 +47,8 @@ export interface SwConnectionParts {
     | 'show_confirmation'
   >;
   readonly central: Pick<SwCentral, 'comprobar_errores'>;
-  readonly room: Pick<
-    SwRoom,
-    'fetchRoom' | 'sw_get_songs' | 'get_user_favs' | 'sw_dame_lista_peticiones'
-  >;
+  readonly room: Pick<SwRoom, 'fetchRoom' | 'get_user_favs'>;
+  readonly calls: Pick<OperationCalls, 'sw_get_songs' | 'sw_dame_lista_peticiones'>;
   readonly scanner: QrScanner;
   readonly navigation: Navigation;
   readonly rooms?: RoomEvents;
@@ -60,6 +61,7 @@ export class SwConnection {
   private readonly texts: SwConnectionParts['texts'];
   private readonly central: SwConnectionParts['central'];
   private readonly room: SwConnectionParts['room'];
+  private readonly calls: SwConnectionParts['calls'];
   private readonly scanner: QrScanner;
   private readonly navigation: Navigation;
   private readonly rooms: RoomEvents | undefined;
@@ -70,6 +72,7 @@ export class SwConnection {
     this.texts = parts.texts;
     this.central = parts.central;
     this.room = parts.room;
+    this.calls = parts.calls;
     this.scanner = parts.scanner;
     this.navigation = parts.navigation;
     this.rooms = parts.rooms;
@@ -95,7 +98,7 @@ export class SwConnection {
       await this.texts.hide_loading();
       return;
     }
-    this.state._QR = text;
+    this.state.room.scanned(text);
     await this.texts.show_loading();
     const outcome = await this.room.fetchRoom();
     if (outcome.kind === 'ok') {
@@ -103,18 +106,17 @@ export class SwConnection {
       this.rooms?.joined(text);
       const room = outcome.value;
       // The room's name comes from outside: it is escaped inside the bold.
-      const welcome: AlertRecord =
-        Number(room.peticiones) === 0
-          ? {
-              titulo: '',
-              subtitulo: '',
-              txt: joinMarkup(this.texts.msg('a_no_peticiones'), bold(room.nombre)),
-            }
-          : {
-              titulo: this.state._array_translate['a_sala_conectada'] ?? '',
-              subtitulo: '',
-              txt: joinMarkup(this.texts.msg('msg_sala_conectada'), bold(room.nombre)),
-            };
+      const welcome: AlertRecord = refusesRequests(room)
+        ? {
+            titulo: '',
+            subtitulo: '',
+            txt: joinMarkup(this.texts.msg('a_no_peticiones'), bold(room.nombre)),
+          }
+        : {
+            titulo: this.state._array_translate['a_sala_conectada'] ?? '',
+            subtitulo: '',
+            txt: joinMarkup(this.texts.msg('msg_sala_conectada'), bold(room.nombre)),
+          };
       await this.texts.show_native_alert(welcome);
       this.reloadFor(origin);
       await this.texts.hide_loading();
@@ -151,7 +153,7 @@ export class SwConnection {
   private reloadSearch(): void {
     const state = this.state;
     const { _busqueda_n: search, _searched_songs: list } = state;
-    void this.room
+    void this.calls
       .sw_get_songs(
         state._canciones_busqueda_actual,
         state._canciones_busqueda_tipo,
@@ -160,7 +162,7 @@ export class SwConnection {
       )
       .then((outcome) => {
         const current = state._busqueda_n === search && state._searched_songs === list;
-        if (outcome.kind === 'ok' && current) state._searched_songs = outcome.value ?? [];
+        if (outcome.kind === 'ok' && current) state.catalogue.show(outcome.value ?? []);
       });
   }
 
@@ -170,7 +172,7 @@ export class SwConnection {
     } else if (origin === 4) {
       void this.room.get_user_favs();
     } else if (origin === 5) {
-      void this.room.sw_dame_lista_peticiones();
+      void this.calls.sw_dame_lista_peticiones();
     }
   }
 }

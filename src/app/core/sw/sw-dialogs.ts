@@ -28,7 +28,7 @@ export const SLOW_CONNECTION_MS = 3_000;
 /** The service's fields that the message table and the overlay live in. */
 export type DialogsState = Pick<
   SwState,
-  '_idiom' | '_idiom_default' | '_array_translate' | '_obj_cargando' | 'time_slow_conn'
+  '_idiom' | 'user' | '_idiom_default' | '_array_translate' | '_obj_cargando' | 'time_slow_conn'
 >;
 
 export interface SwDialogsParts {
@@ -63,7 +63,7 @@ export class SwDialogs {
 
   /** Rebuilds the service message table in `_idiom`; resolves once the file has been laid over. */
   traducir_msg_servidor(): Promise<void> {
-    if (!this.state._idiom) this.state._idiom = this.state._idiom_default;
+    if (!this.state._idiom) this.state.user.setLanguage(this.state._idiom_default);
     return this.buildMessages(this.state._idiom);
   }
 

@@ -74,7 +74,7 @@ describe('an outdated app ("442")', () => {
 
   it('on the web, the message is in the chosen language', async () => {
     const { sw, dialogs, assets } = setup('other');
-    sw._idiom = 'IT';
+    sw.user.setLanguage('IT');
     assets.files.set('assets/i18n/it.json', { servicios_web: { forzar_recargar: 'Ricarica' } });
     await sw.sw_ini();
     await settle();
@@ -96,7 +96,7 @@ describe('a new version fetched while the app runs', () => {
 
   it('is offered in a toast, in the chosen language, whose Reload takes it', async () => {
     const { sw, dialogs, device, updates, assets } = setup('other');
-    sw._idiom = 'IT';
+    sw.user.setLanguage('IT');
     assets.files.set('assets/i18n/it.json', {
       servicios_web: {
         nueva_version_lista: 'Pronta',

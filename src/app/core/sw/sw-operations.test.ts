@@ -414,10 +414,9 @@ describe.each(Object.keys(OPERATIONS) as RowName[])('%s with a faulty reply', (n
   it.each(FAULTS)('%s: its outcome, the state kept, nothing left open', async (fault, reply) => {
     const { sw, http, dialogs, flags } = connectedSetup();
     const operation = OPERATION_CASES[name];
-    sw._token = 'OLD';
-    sw._id_user = 3;
-    sw._apodo_user = 'Old';
-    sw._url_terminos = 'https://old.example/';
+    sw.session.signedIn('OLD', 3);
+    sw.user.setNickname('Old');
+    sw.session.handshake(false, 'https://old.example/');
     const before = structuredClone(operation.state(sw, flags));
     http.respond = () => reply;
     const outcome = await operation.call(sw);

@@ -1,9 +1,10 @@
 import type { AppFlags } from '../app-flags';
 import type { RequestRecord, RoomRecord, SongRecord, UserRecord } from '../records';
+import { count } from '../song';
 import { isRecord, textOf } from '../values';
 import { fail, HANDLED, succeed, type Failure, type Outcome } from './outcome';
 import { failureText, type Reply } from './reply';
-import type { Ending, Operation, OperationName } from './sw-runner';
+import type { Ending, Operation, OperationName, Runner } from './sw-runner';
 import type { SwCentral } from './sw-central';
 import type { SwDialogs } from './sw-dialogs';
 import type { SwState } from './sw-state';
@@ -165,19 +166,12 @@ const hasSession = (reply: Reply) =>
   typeof reply.R2 === 'string' && reply.R2 !== '' && reply.R4 !== undefined && reply.R4 !== null;
 
 function takeSession(state: SwState, reply: Reply): void {
-  state._id_user = reply.R4;
-  state._token = reply.R2 as string;
-  state._apodo_user = textOf(reply.apodo);
+  state.session.signedIn(reply.R2 as string, reply.R4);
+  state.user.setNickname(textOf(reply.apodo));
 }
 
 /** A list as the web service sent it, without the entries no screen could read. */
 const records = <T>(list: readonly unknown[]): T[] => list.filter(isRecord) as T[];
-
-/** A count sent as a number or as decimal text; anything else counts as 0. */
-const count = (value: unknown): number => {
-  const number = typeof value === 'string' && value.trim() === '' ? NaN : Number(value);
-  return Number.isFinite(number) && number >= 0 ? number : 0;
-};
 
 // The service sends "no songs" as a missing member or an empty text.
 const isNoPage = (value: unknown) => value === undefined || value === null || value === '';
@@ -209,10 +203,9 @@ export const OPERATIONS = {
     }),
     ok: (reply) => {
       if (Number(reply.R3) === 1) {
-        state._usuario_bloqueado = true;
+        state.session.handshake(true);
       } else {
-        state._usuario_bloqueado = false;
-        state._url_terminos = textOf(reply.R2);
+        state.session.handshake(false, textOf(reply.R2));
         flags._ini_load = true;
       }
       return succeed('100');
@@ -229,7 +222,7 @@ export const OPERATIONS = {
       overlay: 'none',
       // The login's language and the room's end hold whatever follows.
       before: () => {
-        state._idiom = params.idioma;
+        state.user.setLanguage(params.idioma);
         state.vaciar_sala();
       },
       fields: async () => ({
@@ -358,7 +351,7 @@ export const OPERATIONS = {
       complete: (reply) => isRecord(reply.R2),
       ok: (reply) => {
         const room = reply.R2 as RoomRecord;
-        state._sala_karaoke_conectada = room;
+        state.room.connected(room);
         return succeed(room);
       },
       codes: { '343': leave, '442': leave, other: leave },
@@ -372,7 +365,7 @@ export const OPERATIONS = {
     search: string,
     type: number,
     page: number,
-    language: string,
+    language = 'ALL',
   ): Operation<SongRecord[] | undefined> => ({
     name: 'sw_get_songs',
     path: 'sw_canciones',
@@ -388,7 +381,7 @@ export const OPERATIONS = {
     }),
     complete: (reply) => isNoPage(reply.R2) || Array.isArray(reply.R2),
     ok: (reply) => {
-      state._n_total_paginas = count(reply.paginas);
+      state.catalogue.answered(count(reply.paginas));
       const page = reply.R2;
       return succeed(Array.isArray(page) ? records<SongRecord>(page) : undefined);
     },
@@ -420,17 +413,15 @@ export const OPERATIONS = {
     ok: (reply) => {
       // The song was accepted even if the settings are missing: keep the room's own then.
       const session = isRecord(reply.sesion) ? reply.sesion : {};
-      const room = state._sala_karaoke_conectada;
-      if (Object.keys(room).length > 0) {
-        for (const member of ['grabacion', 'peticiones', 'mostrar_cola'] as const) {
-          const value = session[member];
-          if (typeof value === 'string' || typeof value === 'number') room[member] = value;
-        }
+      const settings: Partial<
+        Record<'grabacion' | 'peticiones' | 'mostrar_cola', number | string>
+      > = {};
+      for (const member of ['grabacion', 'peticiones', 'mostrar_cola'] as const) {
+        const value = session[member];
+        if (typeof value === 'string' || typeof value === 'number') settings[member] = value;
       }
-      state._n_canciones_pendientes = count(session['n_canciones_pendientes']);
-      state._ticket_introducido.ticket = '';
-      state._ticket_introducido.mesa = '';
-      state._mesa_usuario = '';
+      state.room.settle(settings);
+      state.requests.accepted(count(session['n_canciones_pendientes']));
       flags._recargar_peticiones = true;
       return succeed('100');
     },
@@ -485,7 +476,7 @@ export const OPERATIONS = {
     complete: (reply) => isRecord(reply.R2),
     ok: (reply) => {
       const user = reply.R2 as UserRecord;
-      state._apodo_user = textOf(user.apodo);
+      state.user.setNickname(textOf(user.apodo));
       return succeed(user);
     },
     codes: { '343': end.central, '442': end.central, other: end.central },
@@ -526,9 +517,11 @@ export const OPERATIONS = {
       return { ...fields, ticket, id_sala: roomId(state) };
     },
     ok: (reply) => {
-      state._ticket_introducido.mesa = textOf(reply.mesa);
-      state._ticket_introducido.n_canciones = reply.n_canciones;
-      state._ticket_introducido.usos = reply.usos;
+      state.requests.ticketChecked({
+        mesa: textOf(reply.mesa),
+        n_canciones: reply.n_canciones,
+        usos: reply.usos,
+      });
       return succeed('100');
     },
     codes: {
@@ -543,7 +536,7 @@ export const OPERATIONS = {
   sw_dame_lista_peticiones: (context: OperationContext): Operation<'100' | ''> => {
     const { state, texts, end } = context;
     const refused = (reply: Reply) => {
-      state._hay_peticiones = false;
+      state.requests.showList(false);
       return end.central(reply);
     };
     return {
@@ -557,16 +550,15 @@ export const OPERATIONS = {
         restartRequestListTimer(context);
         if (isNoRequests(reply.peticiones)) {
           // The old list stays, hidden.
-          state._hay_peticiones = false;
+          state.requests.showList(false);
           return succeed('');
         }
-        state._array_peticiones = records<RequestRecord>(reply.peticiones as unknown[]);
-        state._hay_peticiones = true;
+        state.requests.listed(records<RequestRecord>(reply.peticiones as unknown[]));
         return succeed('100');
       },
       codes: { '343': refused, '442': refused, other: refused },
       transport: (failure) => {
-        state._hay_peticiones = false;
+        state.requests.showList(false);
         return end.failure(failure);
       },
     };
@@ -625,3 +617,32 @@ export const OPERATIONS = {
   OperationName,
   (context: OperationContext, ...args: never[]) => Operation<unknown>
 >;
+
+type Rows = typeof OPERATIONS;
+export type OperationKey = keyof Rows;
+
+/** What a row takes besides the context. */
+type CallArgs<K extends OperationKey> = Rows[K] extends (
+  context: OperationContext,
+  ...args: infer A
+) => Operation<unknown>
+  ? A
+  : never;
+
+/** What a row's operation succeeds with. */
+type CallValue<K extends OperationKey> = ReturnType<Rows[K]> extends Operation<infer T> ? T : never;
+
+/** Every row of the table as a call: its arguments in, its outcome out. */
+export type OperationCalls = {
+  readonly [K in OperationKey]: (...args: CallArgs<K>) => Promise<Outcome<CallValue<K>>>;
+};
+
+/** The table's rows, each run on the runner with the context: the one way to call them. */
+export function operationCalls(runner: Runner, context: OperationContext): OperationCalls {
+  const calls: Record<string, (...args: unknown[]) => Promise<Outcome<unknown>>> = {};
+  for (const [name, row] of Object.entries(OPERATIONS)) {
+    const build = row as (context: OperationContext, ...args: unknown[]) => Operation<unknown>;
+    calls[name] = (...args) => runner.run(build(context, ...args));
+  }
+  return calls as unknown as OperationCalls;
+}

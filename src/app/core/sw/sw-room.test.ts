@@ -41,7 +41,7 @@ describe('request fields', () => {
     ['nothing', '', ''],
   ])('the room code of a QR text with %s', async (_case, qr, code) => {
     const { sw, http } = setup();
-    sw._QR = qr;
+    sw.room.scanned(qr);
     http.respond = () => json({ R0: '500', R1: '' });
     await sw.sw_get_sala_karaoke();
     expect(sentFields(http.requests[0]).qr_code).toBe(code);
@@ -54,7 +54,7 @@ describe('request fields', () => {
     ['an identifier that is not a text or number', { id_sala: { x: 1 } }],
   ])('a catalogue query with %s sends an empty id_sala', async (_case, room) => {
     const { sw, http } = setup();
-    sw._sala_karaoke_conectada = room;
+    sw.room.connected(room);
     http.respond = () => json({ R0: '100', R2: [] });
     await sw.sw_get_songs('A', 3, 1);
     expect(sentFields(http.requests[0]).id_sala).toBe('');
@@ -62,7 +62,7 @@ describe('request fields', () => {
 
   it('the news take the language as it stands, without the store refresh', async () => {
     const { sw, http } = setup();
-    sw._idiom = 'FR';
+    sw.user.setLanguage('FR');
     const getIdiom = vi.spyOn(sw, 'get_idiom');
     http.respond = () => json({ R0: '100', R2: [] });
     await sw.sw_get_news();
@@ -75,7 +75,7 @@ describe('connecting to a room', () => {
   /** Answers the room fetch with this room and the top-songs query with `top`. */
   function answering(room: RoomRecord, top: (() => HttpResult | Promise<HttpResult>) | null) {
     const context = setup();
-    context.sw._sala_karaoke_conectada = {};
+    context.sw.room.connected({});
     context.http.respond = (request) => {
       if (pathOf(request) === 'sw_get_sala_karaoke') return json({ R0: '100', R2: room });
       return top ? top() : json({ R0: '100', R2: [SONG] });
@@ -183,7 +183,7 @@ describe('the catalogue', () => {
     ['empty text', '', 0],
   ])('a page count sent as %s gives %i pages', async (_case, pages, expected) => {
     const { sw, http } = setup();
-    sw._n_total_paginas = 9;
+    sw.catalogue.answered(9);
     http.respond = () => json({ R0: '100', R2: [SONG], paginas: pages });
     await sw.sw_get_songs('A', 3, 1);
     expect(sw._n_total_paginas).toBe(expected);
@@ -316,7 +316,7 @@ describe('favourites', () => {
     ['an empty text', '', false, [OLD_SONG]],
   ])('get_user_favs answered with %s', async (_case, page, shown, list) => {
     const { sw, http, dialogs, flags } = setup();
-    sw._hay_favs = !shown;
+    sw.favourites.listed(!shown ? sw._array_fav_songs : undefined);
     http.respond = () => json({ R0: '100', R2: page, paginas: 1 });
     await sw.get_user_favs();
     expect([sw._hay_favs, sw._array_fav_songs]).toEqual([shown, list]);
@@ -386,7 +386,7 @@ describe('song requests and tickets', () => {
     ['a session that is not a record', 'x', {}, 0],
   ])('a request accepted with its settings as %s', async (_case, sesion, room, pending) => {
     const { sw, flags } = requested(sesion);
-    sw._n_canciones_pendientes = 5;
+    sw.requests.accepted(5);
     expect(await sw.sw_solicitar_cancion(SONG_REQUEST)).toEqual(ok('100'));
     expect(sw._sala_karaoke_conectada).toEqual({ ...ROOM, ...room });
     expect(sw._n_canciones_pendientes).toBe(pending);
@@ -464,7 +464,7 @@ describe('song requests and tickets', () => {
         .map((key) => [key, `${key} DE`]),
     );
     assets.files.set('assets/i18n/de.json', { servicios_web: texts });
-    sw._idiom = 'DE';
+    sw.user.setLanguage('DE');
     await sw.traducir_msg_servidor();
     scanner.next = { ok: true, text: '' };
     await sw.scanTicket();
@@ -528,7 +528,7 @@ describe('the request list', () => {
 
   it('loads the service messages in the current language first', async () => {
     const { sw, http, assets } = setup();
-    sw._idiom = 'IT';
+    sw.user.setLanguage('IT');
     let readsBeforeSend: string[] = [];
     http.respond = () => {
       readsBeforeSend = [...assets.reads];

@@ -1,18 +1,12 @@
 import type { AppFlags } from '../app-flags';
 import type { QrScanner } from '../platform/qr-scanner';
 import type { RoomRecord, SongRecord } from '../records';
+import { showsTop } from '../song';
 import { succeed, type Outcome } from './outcome';
 import { scannerTexts } from './scanner-texts';
 import type { SwCentral } from './sw-central';
 import type { SwDialogs } from './sw-dialogs';
-import {
-  OPERATIONS,
-  type FavouriteAction,
-  type NewsGroup,
-  type OperationContext,
-  type SongRequest,
-} from './sw-operations';
-import type { Runner } from './sw-runner';
+import type { FavouriteAction, NewsGroup, OperationCalls } from './sw-operations';
 import type { SwState } from './sw-state';
 
 /** News asked before the home is up, with the language they were asked in. */
@@ -25,17 +19,16 @@ export interface NewsAhead {
 export const SearchType = { Text: 1, Top: 2, Letter: 3, Favourites: 5 } as const;
 
 export interface SwRoomParts {
-  readonly runner: Runner;
-  readonly context: OperationContext;
-  readonly state: Pick<
-    SwState,
-    | '_sala_karaoke_conectada'
-    | '_array_top_10_sala_karaoke'
-    | '_array_fav_songs'
-    | '_hay_favs'
-    | '_hay_peticiones'
-    | '_ticket_introducido'
+  readonly calls: Pick<
+    OperationCalls,
+    | 'sw_get_sala_karaoke'
+    | 'sw_get_songs'
+    | 'sw_get_news'
+    | 'sw_edita_favoritos'
+    | 'sw_dame_lista_peticiones'
+    | 'sw_cancela_peticion'
   >;
+  readonly state: Pick<SwState, 'room' | 'favourites' | 'requests' | '_hay_peticiones'>;
   readonly flags: Pick<AppFlags, '_favs_load' | '_recargar_favs'>;
   readonly texts: Pick<
     SwDialogs,
@@ -58,10 +51,12 @@ export function createSwRoom(parts: SwRoomParts): SwRoom {
   return new SwRoom(parts);
 }
 
-/** The web operations of a connected room: catalogue, news, favourites, requests and tickets. */
+/**
+ * What a connected room does beyond single operations: the room with its top 10, the news asked
+ * ahead, favourites kept in step, the ticket scanner and a cancellation with its reload.
+ */
 export class SwRoom {
-  private readonly runner: Runner;
-  private readonly context: OperationContext;
+  private readonly calls: SwRoomParts['calls'];
   private readonly state: SwRoomParts['state'];
   private readonly flags: SwRoomParts['flags'];
   private readonly texts: SwRoomParts['texts'];
@@ -69,8 +64,7 @@ export class SwRoom {
   private readonly scanner: QrScanner;
 
   constructor(parts: SwRoomParts) {
-    this.runner = parts.runner;
-    this.context = parts.context;
+    this.calls = parts.calls;
     this.state = parts.state;
     this.flags = parts.flags;
     this.texts = parts.texts;
@@ -80,10 +74,8 @@ export class SwRoom {
 
   /** The room fetch, succeeding with the room it stored. */
   async fetchRoom(): Promise<Outcome<RoomRecord>> {
-    const outcome = await this.runner.run(OPERATIONS.sw_get_sala_karaoke(this.context));
-    if (outcome.kind === 'ok' && Number(outcome.value.mostrar_top) === 1) {
-      this.fetchTopSongs(outcome.value);
-    }
+    const outcome = await this.calls.sw_get_sala_karaoke();
+    if (outcome.kind === 'ok' && showsTop(outcome.value)) this.fetchTopSongs();
     return outcome;
   }
 
@@ -93,26 +85,11 @@ export class SwRoom {
   }
 
   /** Not awaited; a page that arrives after the room was left or changed is dropped. */
-  private fetchTopSongs(room: RoomRecord): void {
-    void this.sw_get_songs('', SearchType.Top, 1, 'ALL').then((outcome) => {
-      if (outcome.kind === 'ok' && this.state._sala_karaoke_conectada === room) {
-        this.state._array_top_10_sala_karaoke = outcome.value ?? [];
-      }
+  private fetchTopSongs(): void {
+    const visit = this.state.room.currentVisit();
+    void this.calls.sw_get_songs('', SearchType.Top, 1, 'ALL').then((outcome) => {
+      if (outcome.kind === 'ok') this.state.room.topSongs(visit, outcome.value ?? []);
     });
-  }
-
-  /** One page of the catalogue; `undefined` when the service sent no page at all. */
-  sw_get_songs(
-    search: string,
-    type: number,
-    page: number,
-    language: string,
-  ): Promise<Outcome<SongRecord[] | undefined>> {
-    return this.runner.run(OPERATIONS.sw_get_songs(this.context, search, type, page, language));
-  }
-
-  sw_get_news(): Promise<Outcome<NewsGroup[]>> {
-    return this.runner.run(OPERATIONS.sw_get_news(this.context));
   }
 
   private newsAhead: NewsAhead | undefined;
@@ -123,7 +100,7 @@ export class SwRoom {
    */
   ask_news_ahead(language: string): void {
     void this.texts.show_loading();
-    this.newsAhead = { language, outcome: this.sw_get_news() };
+    this.newsAhead = { language, outcome: this.calls.sw_get_news() };
   }
 
   /** The news asked ahead, once; undefined when there are none to take. */
@@ -133,13 +110,9 @@ export class SwRoom {
     return ahead;
   }
 
-  sw_edita_favoritos(song: SongRecord, action: FavouriteAction): Promise<Outcome<'100'>> {
-    return this.runner.run(OPERATIONS.sw_edita_favoritos(this.context, song, action));
-  }
-
   /** Changes the song in place, so the list holding it shows the new heart at once. */
   async edita_favorito(song: SongRecord, action: FavouriteAction): Promise<void> {
-    const outcome = await this.sw_edita_favoritos(song, action);
+    const outcome = await this.calls.sw_edita_favoritos(song, action);
     if (outcome.kind === 'failed') return this.central.comprobar_errores(outcome.failure);
     if (outcome.kind !== 'ok') return;
     song.fav = action === 1 ? 1 : 0;
@@ -152,25 +125,12 @@ export class SwRoom {
   async get_user_favs(): Promise<void> {
     if (this.flags._favs_load && !this.flags._recargar_favs) return this.texts.hide_loading();
     await this.texts.show_loading();
-    const outcome = await this.sw_get_songs('', SearchType.Favourites, 1, 'ALL');
+    const outcome = await this.calls.sw_get_songs('', SearchType.Favourites, 1, 'ALL');
     if (outcome.kind !== 'ok') return;
     await this.texts.hide_loading();
-    if (outcome.value) {
-      this.state._array_fav_songs = outcome.value;
-      this.state._hay_favs = true;
-    } else {
-      this.state._hay_favs = false;
-    }
+    this.state.favourites.listed(outcome.value);
     this.flags._favs_load = true;
     this.flags._recargar_favs = false;
-  }
-
-  sw_solicitar_cancion(request: SongRequest): Promise<Outcome<'100' | ''>> {
-    return this.runner.run(OPERATIONS.sw_solicitar_cancion(this.context, request));
-  }
-
-  sw_comprueba_ticket(ticket: string): Promise<Outcome<'100' | ''>> {
-    return this.runner.run(OPERATIONS.sw_comprueba_ticket(this.context, ticket));
   }
 
   async scanTicket(): Promise<void> {
@@ -184,24 +144,7 @@ export class SwRoom {
       );
     }
     const code = result.text.trim();
-    if (code !== '') this.state._ticket_introducido.ticket = code;
-  }
-
-  sw_dame_lista_peticiones(): Promise<Outcome<'100' | ''>> {
-    return this.runner.run(OPERATIONS.sw_dame_lista_peticiones(this.context));
-  }
-
-  /**
-   * The same list, for a refresh the guest did not ask for: the message table is left as it is,
-   * since rebuilding it shows the built-in English until the language's file is read again.
-   */
-  sw_refresca_peticiones(): Promise<Outcome<'100' | ''>> {
-    const { before: _rebuildsTexts, ...quiet } = OPERATIONS.sw_dame_lista_peticiones(this.context);
-    return this.runner.run(quiet);
-  }
-
-  sw_cancela_peticion(id: unknown): Promise<Outcome<'100'>> {
-    return this.runner.run(OPERATIONS.sw_cancela_peticion(this.context, id));
+    if (code !== '') this.state.requests.typeTicket(code);
   }
 
   /** Asks before cancelling; a cancellation answered "100" fetches the list again. */
@@ -213,14 +156,14 @@ export class SwRoom {
   }
 
   private async cancelAndReload(id: unknown): Promise<void> {
-    const cancelled = await this.sw_cancela_peticion(id);
+    const cancelled = await this.calls.sw_cancela_peticion(id);
     if (cancelled.kind !== 'ok' || cancelled.value !== '100') return;
     const shown = this.state._hay_peticiones;
-    const reloaded = await this.sw_dame_lista_peticiones();
+    const reloaded = await this.calls.sw_dame_lista_peticiones();
     if (reloaded.kind !== 'failed') return;
     // Not reached is not empty: the guest still has the requests listed, and the reload flag
     // stays up for the next showing of the tab.
-    this.state._hay_peticiones = shown;
+    this.state.requests.showList(shown);
     await this.central.comprobar_errores(reloaded.failure);
   }
 }

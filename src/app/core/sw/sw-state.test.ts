@@ -71,7 +71,7 @@ describe('SwState', () => {
       const { sw, store } = setup();
       store.values.set(STORE_KEYS.params, [{ idioma: 'FR', pais: '' }]);
       const writes = vi.spyOn(store, 'set');
-      sw._idiom = 'FR';
+      sw.user.setLanguage('FR');
       sw.update_idiom(code);
       await settle();
       expect(sw._idiom).toBe('FR');
@@ -88,10 +88,10 @@ describe('SwState', () => {
     ])('a stored language that is %s reads as none', async (_case, idioma) => {
       const { sw, store } = setup();
       store.values.set(STORE_KEYS.params, [{ idioma, pais: '' }]);
-      sw._idiom = 'DE';
+      sw.user.setLanguage('DE');
       expect(await sw.get_bdd_idiom()).toBe('');
       expect(sw._idiom).toBe('');
-      sw._idiom = 'DE';
+      sw.user.setLanguage('DE');
       sw.get_idiom();
       await settle();
       expect(sw._idiom).toBe('DE');
@@ -117,7 +117,7 @@ describe('SwState', () => {
 
     it('get_bdd_idiom answers the empty text on a first run, and passes store failures on', async () => {
       const { sw, store } = setup();
-      sw._idiom = 'EN';
+      sw.user.setLanguage('EN');
       expect(await sw.get_bdd_idiom()).toBe('');
       expect(sw._idiom).toBe('');
       store.failing = true;
@@ -127,7 +127,7 @@ describe('SwState', () => {
     it('get_idiom answers the current value and refreshes it from the store later', async () => {
       const { sw, store } = setup();
       store.values.set(STORE_KEYS.params, [{ idioma: 'DE' }, { idioma: 'FR' }]);
-      sw._idiom = 'ES';
+      sw.user.setLanguage('ES');
       expect(sw.get_idiom()).toBe('ES');
       await expect.poll(() => sw._idiom).toBe('DE');
       store.failing = true;
@@ -139,19 +139,27 @@ describe('SwState', () => {
 
   it('vaciar_sala leaves the room but keeps top songs, favourites, requests and choices', () => {
     const { sw } = setup();
-    Object.assign(sw, {
-      _QR: 'http://h/es/sala/R1',
-      _sala_karaoke_conectada: { id_sala: 1 },
-      _searched_songs: [{ codigo: 1 }],
-      _hay_peticiones: true,
-      _array_top_10_sala_karaoke: [{ codigo: 2 }],
-      _array_fav_songs: [{ codigo: 3 }],
-      _array_peticiones: [{ id_peticion: 4 }],
-      _ticket_introducido: { ticket: 'T1' },
-      _mesa_usuario: '5',
-    });
+    sw.room.scanned('http://h/es/sala/R1');
+    sw.room.connected({ id_sala: 1 });
+    sw.room.topSongs(sw.room.currentVisit(), [{ codigo: 2 }]);
+    sw.catalogue.show([{ codigo: 1 }]);
+    sw.favourites.listed([{ codigo: 3 }]);
+    sw.requests.listed([{ id_peticion: 4 }]);
+    sw.requests.typeTicket('T1');
+    sw.requests.setTable('5');
     sw.vaciar_sala();
-    expect(sw).toMatchObject({
+    const fields = [
+      '_QR',
+      '_sala_karaoke_conectada',
+      '_searched_songs',
+      '_hay_peticiones',
+      '_array_top_10_sala_karaoke',
+      '_array_fav_songs',
+      '_array_peticiones',
+      '_ticket_introducido',
+      '_mesa_usuario',
+    ] as const;
+    expect(Object.fromEntries(fields.map((field) => [field, sw[field]]))).toEqual({
       _QR: '',
       _sala_karaoke_conectada: {},
       _searched_songs: [],
@@ -179,7 +187,7 @@ describe('SwState', () => {
       const read = vi.spyOn(bdd, 'read_stored_token');
       expect(sw.get_token()).toBe('');
       expect(read).toHaveBeenCalledTimes(1);
-      sw._token = '20261222101010_fresh';
+      sw.session.signedIn('20261222101010_fresh', undefined);
       // Once the stored token has been read, the read's answer has had its chance to land.
       await read.mock.results[0]?.value;
       await settle();

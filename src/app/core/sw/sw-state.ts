@@ -12,6 +12,15 @@ import {
   type StoredToken,
   type TicketRecord,
 } from '../records';
+import type { SelectedSong } from '../song';
+import {
+  CatalogueSlice,
+  FavouritesSlice,
+  RequestsSlice,
+  RoomSlice,
+  SessionSlice,
+  UserSlice,
+} from './sw-slices';
 
 export interface SwDependencies {
   readonly settings: Settings;
@@ -32,8 +41,9 @@ export function machineIdMarker(platform: PlatformKind): string {
 }
 
 /**
- * The state of the app-wide service: configuration, session, language, room, catalogue,
- * favourites and requests. Screens read and write these fields directly.
+ * The state of the app-wide service: configuration, the slices of shared state (session, user,
+ * room, catalogue, favourites, requests) and the language table. Screens read it; they change
+ * it only through the slices' named methods.
  */
 export class SwState {
   // Configuration, fixed at construction.
@@ -51,20 +61,109 @@ export class SwState {
   readonly _idiom_default = 'ES';
   readonly _url_logo_trv = '../../assets/photos/logo_lumo.png';
 
-  // Session and user.
-  _token: string | undefined = undefined;
-  _token_bdd = '';
-  _id_user: unknown = undefined;
-  _apodo_user = '';
-  _id_maquina: string | undefined = undefined;
-  _usuario_bloqueado = false;
-  _url_terminos = '';
-  _terminos_aceptados = 0;
-  _cerrar_app = false;
+  // The shared state, in slices that own their fields (see sw-slices.ts). The getters below
+  // read them under the names the rest of the app knows; none of them can be assigned.
+  readonly session = new SessionSlice();
+  readonly user = new UserSlice();
+  readonly room = new RoomSlice();
+  readonly catalogue = new CatalogueSlice();
+  readonly favourites = new FavouritesSlice();
+  readonly requests = new RequestsSlice(() => this.user._apodo_user());
+
+  get _token(): string | undefined {
+    return this.session._token();
+  }
+  get _token_bdd(): string {
+    return this.session._token_bdd();
+  }
+  get _id_user(): unknown {
+    return this.session._id_user();
+  }
+  get _id_maquina(): string | undefined {
+    return this.session._id_maquina();
+  }
+  get _usuario_bloqueado(): boolean {
+    return this.session._usuario_bloqueado();
+  }
+  get _url_terminos(): string {
+    return this.session._url_terminos();
+  }
+  get _terminos_aceptados(): number {
+    return this.session._terminos_aceptados();
+  }
+  get _cerrar_app(): boolean {
+    return this.session._cerrar_app();
+  }
+
+  get _apodo_user(): string {
+    return this.user._apodo_user();
+  }
+  get _idiom(): string {
+    return this.user._idiom();
+  }
+  get _origen_pantalla_idiom(): 0 | 1 {
+    return this.user._origen_pantalla_idiom();
+  }
+
+  get _QR(): string {
+    return this.room._QR();
+  }
+  get _sala_karaoke_conectada(): Readonly<RoomRecord> {
+    return this.room._sala_karaoke_conectada();
+  }
+  get _array_top_10_sala_karaoke(): readonly SongRecord[] {
+    return this.room._array_top_10_sala_karaoke();
+  }
+
+  get _searched_songs(): readonly SongRecord[] {
+    return this.catalogue._searched_songs();
+  }
+  get _n_total_paginas(): number {
+    return this.catalogue._n_total_paginas();
+  }
+  get _canciones_busqueda_actual(): string {
+    return this.catalogue._canciones_busqueda_actual();
+  }
+  get _canciones_busqueda_tipo(): number {
+    return this.catalogue._canciones_busqueda_tipo();
+  }
+  get _canciones_busqueda_n_pagina(): number {
+    return this.catalogue._canciones_busqueda_n_pagina();
+  }
+  get _canciones_busqueda_idioma(): string {
+    return this.catalogue._canciones_busqueda_idioma();
+  }
+  get _busqueda_n(): number {
+    return this.catalogue._busqueda_n();
+  }
+
+  get _array_fav_songs(): readonly SongRecord[] {
+    return this.favourites._array_fav_songs();
+  }
+  get _hay_favs(): boolean {
+    return this.favourites._hay_favs();
+  }
+
+  get _cancion_seleccionada_sc(): Readonly<SelectedSong> {
+    return this.requests._cancion_seleccionada_sc();
+  }
+  get _ticket_introducido(): Readonly<TicketRecord> {
+    return this.requests._ticket_introducido();
+  }
+  get _mesa_usuario(): string {
+    return this.requests._mesa_usuario();
+  }
+  get _n_canciones_pendientes(): number {
+    return this.requests._n_canciones_pendientes();
+  }
+  get _array_peticiones(): readonly RequestRecord[] {
+    return this.requests._array_peticiones();
+  }
+  get _hay_peticiones(): boolean {
+    return this.requests._hay_peticiones();
+  }
 
   // Language.
-  _idiom = '';
-  _origen_pantalla_idiom = 0;
   newParams: StoredParams = {};
   newTokenVacio: StoredToken = {};
   _array_translate: Record<string, string> = {};
@@ -73,30 +172,6 @@ export class SwState {
   _obj_cargando: LoadingOverlay | undefined = undefined;
   time_slow_conn: ReturnType<typeof setTimeout> | undefined = undefined;
 
-  // Room.
-  _QR = '';
-  _sala_karaoke_conectada: RoomRecord = {};
-  _array_top_10_sala_karaoke: SongRecord[] = [];
-  _ticket_introducido: TicketRecord = {};
-  _mesa_usuario = '';
-  _n_canciones_pendientes = 0;
-
-  // Catalogue.
-  _searched_songs: SongRecord[] = [];
-  _n_total_paginas = 0;
-  _canciones_busqueda_actual = 'A';
-  _canciones_busqueda_tipo = 3;
-  _canciones_busqueda_n_pagina = 0;
-  _canciones_busqueda_idioma = 'ALL';
-  _cancion_seleccionada_sc: SongRecord = {};
-  /** Counts the searches started: a page asked for before the latest one is an older one's. */
-  _busqueda_n = 0;
-
-  // Favourites and requests.
-  _array_fav_songs: SongRecord[] = [];
-  _hay_favs = false;
-  _array_peticiones: RequestRecord[] = [];
-  _hay_peticiones = false;
   /** Raises `_recargar_peticiones` five minutes after the last successful list fetch. */
   time_repeat_peticiones: ReturnType<typeof setTimeout> | undefined = undefined;
 
@@ -131,7 +206,7 @@ export class SwState {
     } catch {
       id = undefined;
     }
-    this._id_maquina = id || machineIdMarker(this.device.platform());
+    this.session.machine(id || machineIdMarker(this.device.platform()));
   }
 
   /** The device's identifier is read asynchronously on every platform, so this answers later. */
@@ -153,7 +228,7 @@ export class SwState {
       .get_params()
       .then((list) => {
         const stored = list?.[0]?.idioma;
-        if (isLanguageCode(stored)) this._idiom = stored;
+        if (isLanguageCode(stored)) this.user.setLanguage(stored);
       })
       .catch(() => undefined);
     return current;
@@ -163,13 +238,13 @@ export class SwState {
   async get_bdd_idiom(): Promise<string> {
     const list = await this._bdd.get_params();
     const stored = list?.[0]?.idioma;
-    this._idiom = isLanguageCode(stored) ? stored : '';
+    this.user.setLanguage(isLanguageCode(stored) ? stored : '');
     return this._idiom;
   }
 
   update_idiom(code: string): void {
     if (!isLanguageCode(code)) return;
-    this._idiom = code;
+    this.user.setLanguage(code);
     this.newParams.idioma = code;
     void this._bdd.update_params(this.newParams);
   }
@@ -179,14 +254,13 @@ export class SwState {
   }
 
   nueva_busqueda(): void {
-    this._busqueda_n += 1;
+    this.catalogue.begin();
   }
 
   vaciar_sala(): void {
-    this._QR = '';
-    this._sala_karaoke_conectada = {};
-    this._searched_songs = [];
-    this._hay_peticiones = false;
+    this.room.leave();
+    this.catalogue.show([]);
+    this.requests.showList(false);
   }
 
   /** `_token` when it has a value; otherwise '' at once, and the stored token fills it later. */
@@ -196,8 +270,8 @@ export class SwState {
     this._bdd
       .read_stored_token()
       // A login that succeeded meanwhile has the newer token: the stored one must not replace it.
-      .then((token) => (this._token ||= token))
-      .catch(() => (this._token ||= ''));
+      .then((token) => this.session.restored(token))
+      .catch(() => undefined);
     return current;
   }
 

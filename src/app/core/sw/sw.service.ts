@@ -6,23 +6,20 @@ import type { Http } from '../platform/http';
 import type { Navigation } from '../platform/navigation';
 import type { QrScanner } from '../platform/qr-scanner';
 import type { StoreOpener } from '../platform/store-opener';
-import type { SongRecord, UserRecord } from '../records';
+import type { SongRecord } from '../records';
 import type { Failure, Outcome } from './outcome';
 import type { Reply } from './reply';
-import { SwAccount } from './sw-account';
 import { SwCentral } from './sw-central';
 import { SwConnection, type Origin, type RoomEvents } from './sw-connection';
 import { SwDialogs, type AlertRecord, type AlertRetry } from './sw-dialogs';
 import {
+  OPERATIONS,
+  operationCalls,
   operationContext,
   type FavouriteAction,
-  type LoginParams,
-  type NewsGroup,
-  type NewUser,
-  type SongRequest,
-  type UserChange,
+  type OperationCalls,
 } from './sw-operations';
-import { createSwRoom, SearchType, type NewsAhead, type SwRoom } from './sw-room';
+import { createSwRoom, type NewsAhead, type SwRoom } from './sw-room';
 import { RequestRunner } from './sw-runner';
 import { SwState, type SwDependencies } from './sw-state';
 
@@ -39,16 +36,26 @@ export interface SwServiceDependencies extends SwDependencies {
   readonly rooms?: RoomEvents;
 }
 
+/** The table's operations but the room fetch, which the service answers itself. */
+type ServiceCalls = Omit<OperationCalls, 'sw_get_sala_karaoke'>;
+
+// The operations are members of the service under their own names, made from the table in the
+// constructor: one row and its case table are all an operation needs besides its callers.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface SwService extends ServiceCalls {}
+
 /**
- * The one app-wide service. Its fields (`SwState`) are the shared state that screens read and
- * write; its operations are this index of one-line delegations to the parts that do them.
+ * The one app-wide service. Its state (`SwState`) is the shared state that screens read and
+ * change through the slices' named methods; its operations are the table's rows, each a member
+ * of its own name, and the rest of this index hands work to the parts that do it.
  */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class SwService extends SwState {
   private readonly dialogs: SwDialogs;
   private readonly central: SwCentral;
-  private readonly account: SwAccount;
-  private readonly room: SwRoom;
+  private readonly roomPart: SwRoom;
   private readonly connection: SwConnection;
+  private readonly quietRequests: () => Promise<Outcome<'100' | ''>>;
 
   constructor(deps: SwServiceDependencies) {
     super(deps);
@@ -72,17 +79,22 @@ export class SwService extends SwState {
       navigation,
       device,
       storeOpener,
-      closeSession: () => this.account.sw_session_close(),
+      closeSession: () => this.sw_session_close(),
       updates,
       flags,
       toasts: dialogs,
     });
     const runner = new RequestRunner({ config: this, flags, http, overlay: texts });
     const context = operationContext({ state: this, flags, texts, central: this.central });
-    this.account = new SwAccount({ runner, context });
-    this.room = createSwRoom({
-      runner,
-      context,
+    const calls = operationCalls(runner, context);
+    const { sw_get_sala_karaoke: _fetchRoom, ...serviceCalls } = calls;
+    Object.assign(this, serviceCalls);
+    this.quietRequests = () => {
+      const { before: _rebuildsTexts, ...quiet } = OPERATIONS.sw_dame_lista_peticiones(context);
+      return runner.run(quiet);
+    };
+    this.roomPart = createSwRoom({
+      calls,
       state: this,
       flags,
       texts,
@@ -94,7 +106,8 @@ export class SwService extends SwState {
       flags,
       texts,
       central: this.central,
-      room: this.room,
+      room: this.roomPart,
+      calls,
       scanner,
       navigation,
       rooms,
@@ -159,82 +172,37 @@ export class SwService extends SwState {
     return this.central.failureMarkup(value);
   }
 
-  // Account operations.
-  sw_ini(): Promise<Outcome<'100'>> {
-    return this.account.sw_ini();
-  }
-  sw_login(params: LoginParams): Promise<Outcome<'100'>> {
-    return this.account.sw_login(params);
-  }
-  sw_create_user(user: NewUser): Promise<Outcome<'100'>> {
-    return this.account.sw_create_user(user);
-  }
-  sw_remember_pass(email: string): Promise<Outcome<'100'>> {
-    return this.account.sw_remember_pass(email);
-  }
-  sw_comprobar_sesion(storedToken: string): Promise<Outcome<'100' | '99'>> {
-    return this.account.sw_comprobar_sesion(storedToken);
-  }
-  sw_get_data_user(): Promise<Outcome<UserRecord>> {
-    return this.account.sw_get_data_user();
-  }
-  sw_update_user(action: 0 | 1 | 2, change: UserChange): Promise<Outcome<'100' | '343'>> {
-    return this.account.sw_update_user(action, change);
-  }
-  sw_session_close(): Promise<Outcome<'100'>> {
-    return this.account.sw_session_close();
+  // The operations of the table come as members of their own names (`operationCalls`); the
+  // room fetch here also fetches the top 10 and answers "100".
+  sw_get_sala_karaoke(): Promise<Outcome<'100'>> {
+    return this.roomPart.sw_get_sala_karaoke();
   }
 
-  // Room and song operations.
-  sw_get_sala_karaoke(): Promise<Outcome<'100'>> {
-    return this.room.sw_get_sala_karaoke();
-  }
-  sw_get_songs(
-    search: string,
-    type: number = SearchType.Text,
-    page: number,
-    language = 'ALL',
-  ): Promise<Outcome<SongRecord[] | undefined>> {
-    return this.room.sw_get_songs(search, type, page, language);
-  }
-  sw_get_news(): Promise<Outcome<NewsGroup[]>> {
-    return this.room.sw_get_news();
-  }
+  // Room and song work beyond single operations.
   ask_news_ahead(): void {
-    this.room.ask_news_ahead(this._idiom);
+    this.roomPart.ask_news_ahead(this._idiom);
   }
   take_news_ahead(): NewsAhead | undefined {
-    return this.room.take_news_ahead();
-  }
-  sw_edita_favoritos(song: SongRecord, action: FavouriteAction): Promise<Outcome<'100'>> {
-    return this.room.sw_edita_favoritos(song, action);
+    return this.roomPart.take_news_ahead();
   }
   edita_favorito(song: SongRecord, action: FavouriteAction): Promise<void> {
-    return this.room.edita_favorito(song, action);
+    return this.roomPart.edita_favorito(song, action);
   }
   get_user_favs(): Promise<void> {
-    return this.room.get_user_favs();
-  }
-  sw_solicitar_cancion(request: SongRequest): Promise<Outcome<'100' | ''>> {
-    return this.room.sw_solicitar_cancion(request);
-  }
-  sw_comprueba_ticket(ticket: string): Promise<Outcome<'100' | ''>> {
-    return this.room.sw_comprueba_ticket(ticket);
+    return this.roomPart.get_user_favs();
   }
   scanTicket(): Promise<void> {
-    return this.room.scanTicket();
+    return this.roomPart.scanTicket();
   }
-  sw_dame_lista_peticiones(): Promise<Outcome<'100' | ''>> {
-    return this.room.sw_dame_lista_peticiones();
-  }
+  /**
+   * The request list, for a refresh the guest did not ask for: the message table is left as it
+   * is, since rebuilding it shows the built-in English until the language's file is read again.
+   */
   sw_refresca_peticiones(): Promise<Outcome<'100' | ''>> {
-    return this.room.sw_refresca_peticiones();
-  }
-  sw_cancela_peticion(id: unknown): Promise<Outcome<'100'>> {
-    return this.room.sw_cancela_peticion(id);
+    return this.quietRequests();
   }
   show_native_confimr_delete_request(id: unknown): Promise<void> {
-    return this.room.show_native_confimr_delete_request(id);
+    return this.roomPart.show_native_confimr_delete_request(id);
   }
 
   // Room connection and the tab headers.

@@ -63,15 +63,14 @@ export function connectedSetup() {
   const sw = new SwService(deps);
   // The English built-ins, as after the start's first rebuild; this also sets "ES".
   void sw.traducir_msg_servidor();
-  sw._token = 'T';
-  sw._id_user = 7;
-  sw._QR = QR;
-  sw._sala_karaoke_conectada = { ...ROOM };
-  sw._ticket_introducido = { ticket: 'TK-1', mesa: 'M-3' };
-  sw._mesa_usuario = 'M-3';
-  sw._array_fav_songs = [OLD_SONG];
-  sw._array_peticiones = [OLD_REQUEST];
-  sw._hay_peticiones = true;
+  sw.session.signedIn('T', 7);
+  sw.room.scanned(QR);
+  sw.room.connected({ ...ROOM });
+  sw.requests.typeTicket('TK-1');
+  sw.requests.ticketChecked({ mesa: 'M-3' });
+  sw.requests.setTable('M-3');
+  sw.favourites.listed([OLD_SONG]);
+  sw.requests.listed([OLD_REQUEST]);
   deps.flags._recargar_peticiones = false;
   return { ...deps, sw };
 }

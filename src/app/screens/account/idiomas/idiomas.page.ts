@@ -30,10 +30,9 @@ export class IdiomasPage {
 
   set_idioma(code: LanguageCode): void {
     if (!this._sw._idiom) {
-      this._sw._idiom = code;
+      this._sw.user.setLanguage(code);
       this._sw.poner_idioma({ idioma: code, pais: '' });
     } else {
-      this._sw._idiom = code;
       this._sw.update_idiom(code);
     }
     void this._sw.traducir_msg_servidor();

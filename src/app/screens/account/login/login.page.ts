@@ -132,7 +132,7 @@ export class LoginPage extends LoginRoads {
   }
 
   go_set_idiom(): void {
-    this._sw._origen_pantalla_idiom = 0;
+    this._sw.user.openLanguagesFrom(0);
     void this.navigation.root('/idiomas');
   }
 

@@ -32,7 +32,7 @@ const PROFILE = {
 function setup(platform: PlatformKind = 'android') {
   const deps = fakeSwDependencies({ platform });
   const sw = new SwService(deps);
-  sw._idiom = 'EN';
+  sw.user.setLanguage('EN');
   deps.flags._ini_load = true;
   deps.http.respond = () => json({ R0: '100', R2: '20250101120000_tok', R4: '7', apodo: '' });
   const social = new FakeSocialLogin();

@@ -82,7 +82,7 @@ describe('the account, by visit', () => {
     ]);
     expect(sw._apodo_user).toBe('Anita');
     panel._nuevo_nombre = 'typed';
-    sw._apodo_user = 'elsewhere';
+    sw.user.setNickname('elsewhere');
     await panel.entry();
     expect([panel._nuevo_nombre, sw._apodo_user]).toEqual(['Ana', 'Anita']);
   });
@@ -114,12 +114,12 @@ describe('the account, by visit', () => {
 
   it('texts come in the app language, English where the file has nothing', async () => {
     const { visit, sw, assets } = setup();
-    sw._idiom = 'DE';
+    sw.user.setLanguage('DE');
     assets.files.set('assets/i18n/de.json', { user_page: { panel_usuario: 'BENUTZER' } });
     const panel = await visit();
     expect(panel._array_translate['panel_usuario']).toBe('BENUTZER');
     expect(panel._array_translate['guardar']).toBe('UPDATE ALL');
-    sw._idiom = '';
+    sw.user.setLanguage('');
     await panel.translate('');
     expect(assets.reads.at(-1)).toBe('assets/i18n/es.json');
   });
@@ -315,7 +315,7 @@ describe('logout, language, terms, back', () => {
   ])('the terms link with %j opens %j', async (url, opened) => {
     const { visit, sw, browser } = setup();
     const panel = await visit();
-    sw._url_terminos = url;
+    sw.session.handshake(false, url);
     panel.open_terms();
     expect(browser.opened).toEqual(opened);
   });

@@ -81,9 +81,8 @@ export class UserPanel implements PanelFields {
       const outcome = await this._sw.sw_get_data_user();
       if (outcome.kind === 'ok') {
         const account = accountFrom(outcome.value);
-        this.flags._user = account;
+        this.flags.keepUser(account);
         this.show_account(account);
-        this.flags._recargar_user = false;
       }
     }
     // Also when nothing came: a refused call or a reply dropped silently shows no alert that
@@ -139,13 +138,13 @@ export class UserPanel implements PanelFields {
   /** Logout: the login screen follows whatever the web service answers. */
   async close_session(): Promise<void> {
     const closing = this._sw.sw_session_close();
-    this.flags._user = undefined;
+    this.flags.forgetUser();
     // A refused second press: the close in flight leads on.
     if ((await closing).kind !== 'none') await this.navigation.root('/login');
   }
 
   seleccionar_idioma(): void {
-    this._sw._origen_pantalla_idiom = 1;
+    this._sw.user.openLanguagesFrom(1);
     void this.navigation.push('/idiomas');
   }
 
@@ -160,7 +159,7 @@ export class UserPanel implements PanelFields {
 
   private show_account(account: AccountRecord): void {
     this._user = account;
-    this._sw._apodo_user = account.apodo;
+    this._sw.user.setNickname(account.apodo);
     this._nuevo_nombre = account.nombre;
     this._nuevo_apellidos = account.apellidos;
     this._nuevo_apodo = account.apodo;

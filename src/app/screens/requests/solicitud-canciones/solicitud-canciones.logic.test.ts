@@ -1,13 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { HttpResult } from '../../../core/platform/http';
+import type { RoomRecord, SongRecord } from '../../../core/records';
 import { isFavourite } from '../../../core/song';
+import { SwService } from '../../../core/sw/sw.service';
+import { fakeSwDependencies } from '../../../core/sw/testing/sw-harness';
+import { failure, json, pathOf, sentFields, settle } from '../../../core/sw/testing/replies';
 import {
   afterTicket,
   assignTable,
   nicknameAccepted,
   openingStage,
   recordingKind,
-  setting,
   SOLICITUD_CANCIONES_EN,
+  SolicitudScreen,
   successMessage,
   tableSources,
   touchTableKind,
@@ -107,19 +112,6 @@ describe('the table of the confirm button', () => {
 });
 
 describe('room settings', () => {
-  it.each([
-    [2, 2],
-    ['2', 2],
-    [' 1 ', 1],
-    [undefined, 0],
-    ['', 0],
-    ['x', 0],
-    [null, 0],
-    ['-1', -1],
-  ])('%j reads as %i', (value, expected) => {
-    expect(setting(value)).toBe(expected);
-  });
-
   it('reads T, M and the tables of a room sent as text', () => {
     expect(
       tableSources({ solicitar_ticket: '1', solicitar_mesa: '2', mesa: 'M-12' }, { mesa: 'B-2' }),
@@ -206,5 +198,267 @@ describe('the heart', () => {
     [true, true],
   ])('fav %j is filled: %s', (fav, expected) => {
     expect(isFavourite({ fav: fav as boolean })).toBe(expected);
+  });
+});
+
+// The screen on the service and its fakes.
+
+const QR = 'https://trovanta.example/es/sala/CENTRO';
+const CHOSEN: SongRecord = {
+  codigo: '100006',
+  TIPOBASE: 2,
+  titulo: 'Rock & Roll <Forever>',
+  interprete: 'The "Quoted" Band',
+  img: 'https://pics.example/6.svg',
+};
+
+type Replies = Partial<Record<string, HttpResult>>;
+
+async function screenIn(room: RoomRecord, replies: Replies = {}, nickname = 'Star') {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const deps = fakeSwDependencies();
+  const sw = new SwService(deps);
+  sw.user.setLanguage('EN');
+  await sw.traducir_msg_servidor();
+  sw.user.setNickname(nickname);
+  sw.room.scanned(QR);
+  sw.room.connected({ id_sala: 3, nombre: 'Sala', peticiones: 1, ...room });
+  sw.requests.choose(CHOSEN);
+  deps.http.respond = (request) => replies[pathOf(request)] ?? failure(0, 'unreachable');
+  const screen = new SolicitudScreen(sw, deps.navigation);
+  screen._array_translate = { ...SOLICITUD_CANCIONES_EN };
+  const sent = (path: string) =>
+    deps.http.requests.filter((r) => pathOf(r) === path).map((r) => sentFields(r));
+  const messages = () => deps.dialogs.alerts.map((alert) => `${alert.header}|${alert.message}`);
+  const stage = () =>
+    `${screen._mostrar_request ? 'R' : 'F'}${screen._pedir_mesa ? 't' : ''}` +
+    `${screen._mostrar_btn_mostrar_request ? 'c' : ''} ${sw._mesa_usuario}`;
+  return { ...deps, sw, screen, sent, messages, stage };
+}
+
+const TICKET_ROOM: RoomRecord = { solicitar_ticket: 1, solicitar_mesa: 0 };
+const ticketOk = (mesa = '') => json({ R0: '100', R1: '', mesa, n_canciones: 2, usos: 1 });
+const refused = json({ R0: '500', R1: 'Ticket <used> up' });
+
+describe('check_ticket', () => {
+  it.each<[string, RoomRecord, string, HttpResult | undefined, string, string, string[]]>([
+    // name, room, ticket typed, reply, stage after, ticket after, alerts
+    [
+      'an empty ticket is not sent',
+      TICKET_ROOM,
+      '',
+      undefined,
+      'F ',
+      '',
+      ["Ups|You can't check an empty ticket"],
+    ],
+    ['valid, the room asks no table', TICKET_ROOM, 'TK', ticketOk(), 'R ', 'TK', []],
+    [
+      'valid, its table taken',
+      { ...TICKET_ROOM, solicitar_mesa: 2 },
+      'TK',
+      ticketOk('M-7'),
+      'R M-7',
+      'TK',
+      [],
+    ],
+    [
+      'valid without a table, one required',
+      { ...TICKET_ROOM, solicitar_mesa: 2 },
+      'TK',
+      ticketOk(),
+      'Ftc ',
+      'TK',
+      [],
+    ],
+    [
+      'valid without a table, the room holds one',
+      { ...TICKET_ROOM, solicitar_mesa: 1, mesa: 'B-2' },
+      'TK',
+      ticketOk(),
+      'R B-2',
+      'TK',
+      [],
+    ],
+    [
+      'refused: the ticket is cleared',
+      TICKET_ROOM,
+      'TK',
+      refused,
+      'F ',
+      '',
+      ['Ups|Ticket &lt;used&gt; up'],
+    ],
+  ])('%s', async (_name, room, typed, reply, after, ticket, alerts) => {
+    const { screen, sw, sent, messages, stage } = await screenIn(room, {
+      sw_comprueba_ticket: reply,
+    });
+    expect(stage()).toBe('F ');
+    screen.type_ticket(typed);
+    await screen.check_ticket();
+    expect(sent('sw_comprueba_ticket').map((fields) => fields['ticket'])).toEqual(
+      reply ? [typed] : [],
+    );
+    expect([stage(), sw._ticket_introducido.ticket, messages()]).toEqual([after, ticket, alerts]);
+  });
+});
+
+/** The room's queue setting comes back with the request's answer. */
+const accepted = (n = 3, mostrar_cola = 1) =>
+  json({ R0: '100', R1: '', sesion: { mostrar_cola, n_canciones_pendientes: n } });
+const DONE = SOLICITUD_CANCIONES_EN['txt_cancion_solicitada_ok'];
+
+describe('pedir_cancion', () => {
+  it.each<[string, string, (screen: SolicitudScreen) => void, Record<string, string>]>([
+    ['no choice: tone 0, no recording', 'Star', () => undefined, { tono: '0', grabar: '0' }],
+    ['three blanks are a nickname', '   ', () => undefined, { apodo: '   ' }],
+    [
+      'tone -3, audio only',
+      'Star',
+      (s) => {
+        s.cambiar_tono(-3);
+        s.check_grabacion();
+        s.check_grabacion_audio();
+      },
+      { tono: '-3', grabar: '2' },
+    ],
+    [
+      'tone +5, the performance',
+      'Star',
+      (s) => (s.cambiar_tono(5), s.check_grabacion()),
+      { tono: '5', grabar: '1' },
+    ],
+  ])(
+    '%s: the song, the nickname and the choices are sent',
+    async (_n, nickname, choose, fields) => {
+      const { screen, sent } = await screenIn(
+        { grabacion: 1 },
+        { sw_solicitar_cancion: accepted() },
+        nickname,
+      );
+      choose(screen);
+      await screen.pedir_cancion();
+      expect(sent('sw_solicitar_cancion')).toEqual([
+        expect.objectContaining({
+          codigo: '100006',
+          tipobase: '2',
+          titulo: 'Rock & Roll <Forever>',
+          interprete: 'The "Quoted" Band',
+          apodo: nickname,
+          id_sala: '3',
+          mesa: '',
+          ticket: '',
+          tono: '0',
+          grabar: '0',
+          ...fields,
+        }),
+      ]);
+    },
+  );
+
+  it.each(['', 'ab', '  '])(
+    'the nickname %j is refused before anything is sent',
+    async (nickname) => {
+      const { screen, sent, messages, navigation } = await screenIn({}, {}, 'Star');
+      screen._sc_apodo = nickname;
+      await screen.pedir_cancion();
+      expect([sent('sw_solicitar_cancion'), navigation.calls]).toEqual([[], []]);
+      expect(messages()).toEqual([`|${SOLICITUD_CANCIONES_EN['msg_alert_apodo_vacio']}`]);
+    },
+  );
+
+  it('sends the ticket checked and the table it carried, then spends them', async () => {
+    const { screen, sw, sent } = await screenIn(
+      { ...TICKET_ROOM, solicitar_mesa: 2 },
+      { sw_comprueba_ticket: ticketOk('M-7'), sw_solicitar_cancion: accepted() },
+    );
+    screen.type_ticket('TK-9');
+    await screen.check_ticket();
+    await screen.pedir_cancion();
+    expect(sent('sw_solicitar_cancion')[0]).toMatchObject({ ticket: 'TK-9', mesa: 'M-7' });
+    expect([sw._ticket_introducido.ticket, sw._mesa_usuario]).toEqual(['', '']);
+  });
+
+  it('sends the table chosen where the room requires one and none is held', async () => {
+    const { screen, sent, stage } = await screenIn(
+      { solicitar_mesa: 2 },
+      { sw_solicitar_cancion: accepted() },
+    );
+    expect(stage()).toBe('Ftc ');
+    screen.cambio_mesa_barra('B');
+    screen._n_mesa_sel = 12;
+    screen.btn_continuar_mostrar_request();
+    await screen.pedir_cancion();
+    expect(sent('sw_solicitar_cancion')[0]).toMatchObject({ mesa: 'B-12' });
+  });
+
+  it.each<[string, RoomRecord, HttpResult, boolean, string[], string[]]>([
+    // name, room, reply, left before the answer, alerts, navigation
+    [
+      'success, the queue shown',
+      { mostrar_cola: 1 },
+      accepted(3),
+      false,
+      [`|${DONE}<br>You have <strong>3</strong> songs ahead`],
+      ['back'],
+    ],
+    ['success, no queue', { mostrar_cola: 1 }, accepted(3, 0), false, [`|${DONE}`], ['back']],
+    [
+      'success after the guest went back',
+      { mostrar_cola: 1 },
+      accepted(3, 0),
+      true,
+      [`|${DONE}`],
+      [],
+    ],
+    [
+      'refused',
+      {},
+      json({ R0: '500', R1: 'No <more> songs' }),
+      false,
+      ['Ups|No &lt;more&gt; songs'],
+      [],
+    ],
+  ])('%s', async (_n, room, reply, left, alerts, navigation) => {
+    const {
+      screen,
+      messages,
+      navigation: nav,
+    } = await screenIn(room, {
+      sw_solicitar_cancion: reply,
+    });
+    if (left) screen.leave();
+    await screen.pedir_cancion();
+    expect([messages(), nav.calls]).toEqual([alerts, navigation]);
+  });
+
+  it('a request that cannot reach the service says so and stays', async () => {
+    const { screen, messages, navigation, sent } = await screenIn({});
+    await screen.pedir_cancion();
+    expect(sent('sw_solicitar_cancion')).toHaveLength(1);
+    expect([messages().length, navigation.calls]).toEqual([1, []]);
+    expect(messages()[0]).not.toContain(DONE);
+  });
+});
+
+describe('confirmar_solicitud', () => {
+  it.each<[string, string | undefined, number]>([
+    ['confirmed: the request is sent', 'Confirm', 1],
+    ['cancelled: nothing is sent', 'Cancel', 0],
+  ])('%s', async (_n, button, requests) => {
+    const { screen, dialogs, sent } = await screenIn({}, { sw_solicitar_cancion: accepted() });
+    await screen.confirmar_solicitud();
+    expect(dialogs.alerts.map((alert) => alert.message)).toEqual([
+      SOLICITUD_CANCIONES_EN['txt_pregunta_solicitar'],
+    ]);
+    dialogs.press(button!);
+    await settle();
+    expect(sent('sw_solicitar_cancion')).toHaveLength(requests);
+  });
+
+  it('a second touch while the question opens asks once', async () => {
+    const { screen, dialogs } = await screenIn({});
+    await Promise.all([screen.confirmar_solicitud(), screen.confirmar_solicitud()]);
+    expect(dialogs.alerts).toHaveLength(1);
   });
 });

@@ -107,9 +107,9 @@ const listReply = (peticiones: unknown = LIST) => json({ R0: '100', R1: '', peti
 function setup(reply: Reply = () => listReply()) {
   const deps = fakeSwDependencies();
   const sw = new SwService(deps);
-  sw._idiom = 'EN';
-  sw._QR = QR;
-  sw._sala_karaoke_conectada = { id_sala: 3, nombre: 'Sala', peticiones: 1 };
+  sw.user.setLanguage('EN');
+  sw.room.scanned(QR);
+  sw.room.connected({ id_sala: 3, nombre: 'Sala', peticiones: 1 });
   deps.http.respond = reply;
   const screen = new RecordsScreen(sw, deps.flags, deps.dialogs);
   const calls = (path: string) => deps.http.requests.filter((r) => pathOf(r) === path);
@@ -136,7 +136,7 @@ describe('the list, loaded on entry only when the reload flag asks', () => {
 
   it('not connected: no call, and the view follows the flag as it is', async () => {
     const { screen, sw, listCalls, dialogs } = setup();
-    sw._QR = '';
+    sw.room.scanned('');
     await screen.enter();
     expect(listCalls()).toEqual([]);
     expect(dialogs.loadings).toEqual([]);
@@ -190,7 +190,7 @@ describe('the list, loaded on entry only when the reload flag asks', () => {
     '%s: an alert, the empty view, no overlay left, and the next entry tries again',
     async (_n, reply) => {
       const { screen, sw, dialogs, listCalls, openOverlays, http } = setup(reply);
-      sw._hay_peticiones = true;
+      sw.requests.showList(true);
       await screen.enter();
       expect(dialogs.alerts.map((alert) => alert.header)).toEqual(['Ups']);
       expect(sw._hay_peticiones).toBe(false);

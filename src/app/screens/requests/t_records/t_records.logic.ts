@@ -141,7 +141,7 @@ export class RecordsScreen {
     this.left();
     const timer = setTimeout(() => {
       this.waiting = undefined;
-      this.flags._recargar_peticiones = true;
+      this.flags.reloadRequests();
       void this.enter();
       void gesture.complete();
     }, REFRESH_DELAY_MS);

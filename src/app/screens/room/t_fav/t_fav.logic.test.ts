@@ -29,12 +29,10 @@ function setup() {
   const deps = fakeSwDependencies({ settings: { accessCode: 'A' } });
   const sw = new SwService(deps);
   void sw.traducir_msg_servidor();
-  sw._token = 'T';
-  sw._id_user = 7;
-  sw._QR = QR;
-  sw._sala_karaoke_conectada = { id_sala: 3, nombre: 'Centro', peticiones: 1 };
-  sw._array_fav_songs = [OLD_SONG];
-  sw._hay_favs = true;
+  sw.session.signedIn('T', 7);
+  sw.room.scanned(QR);
+  sw.room.connected({ id_sala: 3, nombre: 'Centro', peticiones: 1 });
+  sw.favourites.listed([OLD_SONG]);
   const screen = new FavScreen(sw, deps.flags, deps.navigation);
   return { ...deps, sw, screen };
 }
@@ -109,10 +107,12 @@ describe('a row', () => {
     ['peticiones missing', 'C1', true, undefined, false, false],
   ])('%s', async (_case, codigo, connected, peticiones, dimmed, requestable) => {
     const { sw, navigation, screen } = setup();
-    sw._QR = connected ? QR : '';
-    sw._sala_karaoke_conectada = connected
-      ? { id_sala: 3, peticiones: peticiones as number }
-      : { peticiones: peticiones as number };
+    sw.room.scanned(connected ? QR : '');
+    sw.room.connected(
+      connected
+        ? { id_sala: 3, peticiones: peticiones as number }
+        : { peticiones: peticiones as number },
+    );
     const song: SongRecord = { ...SONG, codigo };
     expect(rowState(song, sw._QR, sw._sala_karaoke_conectada)).toEqual({ dimmed, requestable });
     const before = sw._cancion_seleccionada_sc;
@@ -123,7 +123,7 @@ describe('a row', () => {
 
   it('opens the request screen with the song, its heart and the nickname', async () => {
     const { sw, screen } = setup();
-    sw._apodo_user = 'Nick';
+    sw.user.setNickname('Nick');
     await screen.go_request_panel(SONG);
     expect(sw._cancion_seleccionada_sc).toEqual({
       titulo: 'Volare <b>',
@@ -202,8 +202,8 @@ describe('the nickname when the screen is made', () => {
     ['known', true, 0, 'Ya'],
   ])('%s', async (_case, hay, requests, after) => {
     const { sw, http, screen } = setup();
-    sw._hay_favs = hay;
-    sw._apodo_user = after === 'Ya' ? 'Ya' : '';
+    sw.favourites.listed(hay ? sw._array_fav_songs : undefined);
+    sw.user.setNickname(after === 'Ya' ? 'Ya' : '');
     http.respond = () => json({ R0: '100', R2: { apodo: 'Estrella' } });
     screen.created();
     await settle();

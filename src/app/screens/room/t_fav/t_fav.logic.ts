@@ -1,8 +1,8 @@
 import type { AppFlags } from '../../../core/app-flags';
 import type { Navigation } from '../../../core/platform/navigation';
 import type { RoomRecord, SongRecord } from '../../../core/records';
+import { acceptsRequests } from '../../../core/song';
 import type { SwService } from '../../../core/sw/sw.service';
-import { selectedSong } from '../t_home/t_home.logic';
 
 /** How long a pull to refresh holds before it reloads. */
 export const REFRESH_WAIT_MS = 2000;
@@ -25,12 +25,6 @@ export interface RowState {
 function hasCode(song: SongRecord): boolean {
   const code = song.codigo;
   return typeof code === 'number' || (typeof code === 'string' && code !== '');
-}
-
-/** 1 and "1" accept requests; a missing value or anything else does not. */
-function acceptsRequests(room: RoomRecord): boolean {
-  const value = room.peticiones;
-  return (typeof value === 'number' || typeof value === 'string') && Number(value) === 1;
 }
 
 export function rowState(song: SongRecord, qr: string, room: RoomRecord): RowState {
@@ -77,7 +71,7 @@ export class FavScreen {
 
   async handleRefresh(refresher: Refresher): Promise<void> {
     await wait(REFRESH_WAIT_MS);
-    this.flags._recargar_favs = true;
+    this.flags.reloadFavourites();
     void this._sw.get_user_favs();
     await refresher.complete();
   }
@@ -95,10 +89,7 @@ export class FavScreen {
 
   async go_request_panel(song: SongRecord): Promise<void> {
     if (!this.row(song).requestable) return;
-    this._sw._cancion_seleccionada_sc = {
-      ...selectedSong(song, this._sw._apodo_user),
-      fav: song.fav,
-    };
+    this._sw.requests.choose(song);
     await this.navigation.push('/solicitud-canciones');
   }
 }

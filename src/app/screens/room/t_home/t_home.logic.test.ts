@@ -12,7 +12,6 @@ import {
   NEW_RELEASE_ARTIST_STYLES,
   NEW_RELEASE_TITLE_STYLES,
   requestPanelDecision,
-  showsTop,
   styleFor,
 } from './t_home.logic';
 
@@ -108,19 +107,6 @@ describe('whether a touch opens the request screen', () => {
   });
 });
 
-describe("whether the room's top 10 shows", () => {
-  it.each<[RoomRecord, boolean]>([
-    [{ nombre: 'Sala', mostrar_top: 1 }, true],
-    [{ nombre: 'Sala', mostrar_top: '1' }, true],
-    [{ nombre: 'Sala', mostrar_top: 0 }, false],
-    [{ nombre: 'Sala', mostrar_top: '0' }, false],
-    [{ nombre: 'Sala' }, false],
-    [{}, false],
-  ])('%o: %s', (room, shown) => {
-    expect(showsTop(room)).toBe(shown);
-  });
-});
-
 const NEWS = [
   { nombre: 'Novedades TRV3', lista: [SONG, { ...SONG, codigo: 2, titulo: 'Second' }] },
   { nombre: 'Most sung', lista: [{ ...SONG, codigo: 3 }] },
@@ -131,7 +117,7 @@ type Reply = () => HttpResult | Promise<HttpResult>;
 function setup(reply: Reply = () => json({ R0: '100', R2: NEWS })) {
   const deps = fakeSwDependencies();
   const sw = new SwService(deps);
-  sw._idiom = 'EN';
+  sw.user.setLanguage('EN');
   const newsRequests = () => deps.http.requests.filter((r) => pathOf(r) === 'sw_get_news');
   deps.http.respond = reply;
   const home = new HomeScreen(sw, deps.navigation);
@@ -187,7 +173,7 @@ describe('the news, loaded on entry while none are held', () => {
   it('after a change of language the next entry asks again, in the new language', async () => {
     const { home, sw, http, newsRequests } = setup();
     await home.enter();
-    sw._idiom = 'DE';
+    sw.user.setLanguage('DE');
     const german = [{ nombre: 'Meistgesungen', lista: [{ ...SONG, codigo: 4 }] }];
     http.respond = () => json({ R0: '100', R2: german });
     await home.enter();
@@ -200,7 +186,7 @@ describe('the news, loaded on entry while none are held', () => {
   it('a failed load after a change of language keeps the news held and tries again', async () => {
     const { home, sw, http, newsRequests, dialogs } = setup();
     await home.enter();
-    sw._idiom = 'FR';
+    sw.user.setLanguage('FR');
     http.respond = () => failure(-3, 'offline');
     await home.enter();
     expect([home.news_trv, dialogs.alerts.length]).toEqual([NEWS, 1]);
@@ -248,7 +234,7 @@ describe('the news, loaded on entry while none are held', () => {
       () => new Promise<HttpResult>((resolve) => (answer = resolve)),
     );
     sw.ask_news_ahead();
-    sw._idiom = 'DE';
+    sw.user.setLanguage('DE');
     const german = [{ nombre: 'Meistgesungen', lista: [{ ...SONG, codigo: 4 }] }];
     const entering = home.enter();
     await settle();
@@ -291,24 +277,31 @@ describe('touches on the home tab', () => {
     expect([navigation.calls, dialogs.alerts]).toEqual([[], []]);
   });
 
-  it('in a room that takes requests: writes the selected song, without fav, and opens the screen', async () => {
-    const { home, sw, navigation } = setup();
-    sw._QR = QR;
-    sw._sala_karaoke_conectada = { nombre: 'Sala', peticiones: '1' };
-    sw._apodo_user = 'Ana';
-    sw._cancion_seleccionada_sc = { ...SONG, fav: true };
-    await home.go_request_panel(SONG);
-    expect(sw._cancion_seleccionada_sc).toEqual({
-      titulo: SONG.titulo,
-      interprete: SONG.interprete,
-      codigo: 4711,
-      tipobase: 2,
-      apodo: 'Ana',
-      imagen: SONG.img,
-      img_banner: SONG.img_banner,
-    });
-    expect(navigation.calls).toEqual(['push /solicitud-canciones']);
-  });
+  it.each([
+    ['its heart', SONG, { fav: 1 }],
+    ['no heart when the news give none', { ...SONG, fav: undefined }, {}],
+  ])(
+    'in a room that takes requests: selects the song with %s, and opens the screen',
+    async (_n, touched, heart) => {
+      const { home, sw, navigation } = setup();
+      sw.room.scanned(QR);
+      sw.room.connected({ nombre: 'Sala', peticiones: '1' });
+      sw.user.setNickname('Ana');
+      sw.requests.choose({ codigo: 1, titulo: 'an earlier one', fav: true });
+      await home.go_request_panel(touched);
+      expect(sw._cancion_seleccionada_sc).toEqual({
+        ...heart,
+        titulo: SONG.titulo,
+        interprete: SONG.interprete,
+        codigo: 4711,
+        tipobase: 2,
+        apodo: 'Ana',
+        imagen: SONG.img,
+        img_banner: SONG.img_banner,
+      });
+      expect(navigation.calls).toEqual(['push /solicitud-canciones']);
+    },
+  );
 
   it.each([
     ['no room', '', {}, 'Scan the QR code of the room or karaoke machine to request a song'],
@@ -323,8 +316,8 @@ describe('touches on the home tab', () => {
     async (_n, qr, room, text) => {
       const { home, sw, navigation, dialogs } = setup();
       await sw.traducir_msg_servidor();
-      sw._QR = qr;
-      sw._sala_karaoke_conectada = room;
+      sw.room.scanned(qr);
+      sw.room.connected(room);
       await home.go_request_panel(SONG);
       expect(dialogs.alerts.map((a) => [a.header, a.subHeader, a.message])).toEqual([
         ['', '', text],
@@ -335,8 +328,8 @@ describe('touches on the home tab', () => {
 
   it('a touch on a cover that holds no song does nothing', async () => {
     const { home, sw, navigation, dialogs } = setup();
-    sw._QR = QR;
-    sw._sala_karaoke_conectada = { peticiones: 1 };
+    sw.room.scanned(QR);
+    sw.room.connected({ peticiones: 1 });
     await home.go_request_panel(home._cancion_portada);
     expect([navigation.calls, dialogs.alerts]).toEqual([[], []]);
   });

@@ -1,6 +1,7 @@
 import type { Navigation } from '../../../core/platform/navigation';
 import type { RoomRecord, SongRecord } from '../../../core/records';
 import type { NewsGroup } from '../../../core/sw/sw-operations';
+import { acceptsRequests, refusesRequests } from '../../../core/song';
 import type { SwService } from '../../../core/sw/sw.service';
 import { textOf } from '../../../core/values';
 
@@ -61,37 +62,11 @@ export function cardPicture(song: SongRecord): string {
   }
 }
 
-/** 1 and "1" are 1; a missing value, blank text or anything not numeric is no number. */
-function numberOf(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
-
-/** The same test as the one that decides whether the room's top 10 is fetched. */
-export function showsTop(room: RoomRecord): boolean {
-  return Number(room.mostrar_top) === 1;
-}
-
 export type RequestPanelDecision = 'open' | 'p_home_msg_no_peticiones' | 'p_home_msg_conectar';
 
 export function requestPanelDecision(qr: string, room: RoomRecord): RequestPanelDecision {
-  const peticiones = numberOf(room.peticiones);
-  if (qr !== '' && peticiones === 1) return 'open';
-  return peticiones === 0 ? 'p_home_msg_no_peticiones' : 'p_home_msg_conectar';
-}
-
-/** The record the request screen reads; no `fav`, so it shows the song as not a favourite. */
-export function selectedSong(song: SongRecord, apodo: string): SongRecord {
-  return {
-    titulo: song.titulo,
-    interprete: song.interprete,
-    codigo: song.codigo,
-    tipobase: song.TIPOBASE,
-    apodo,
-    imagen: song.img,
-    img_banner: song.img_banner,
-  };
+  if (qr !== '' && acceptsRequests(room)) return 'open';
+  return refusesRequests(room) ? 'p_home_msg_no_peticiones' : 'p_home_msg_conectar';
 }
 
 export function isEmptySong(song: SongRecord): boolean {
@@ -184,7 +159,7 @@ export class HomeScreen {
     if (isEmptySong(song)) return;
     const decision = requestPanelDecision(this._sw._QR, this._sw._sala_karaoke_conectada);
     if (decision === 'open') {
-      this._sw._cancion_seleccionada_sc = selectedSong(song, this._sw._apodo_user);
+      this._sw.requests.choose(song);
       await this.navigation.push('/solicitud-canciones');
       return;
     }

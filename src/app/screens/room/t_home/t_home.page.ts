@@ -9,6 +9,7 @@ import { RECONNECT_OFFER } from '../../../core/evening/room-memory';
 import { roomCode } from '../../../core/sw/sw-operations';
 import { Navigation } from '../../../core/platform/navigation';
 import type { SongRecord } from '../../../core/records';
+import { showsTop } from '../../../core/song';
 import { SwService } from '../../../core/sw/sw.service';
 import { TabHeaderComponent } from '../tab-header/tab-header.component';
 import { CarouselDirective } from '../carousel/carousel.directive';
@@ -19,7 +20,6 @@ import {
   NEW_RELEASE_ARTIST_STYLES,
   NEW_RELEASE_TITLE_STYLES,
   NEW_RELEASES,
-  showsTop,
   styleFor,
   textOf,
 } from './t_home.logic';

@@ -31,16 +31,16 @@ const song = (codigo: number): SongRecord => ({
   fav: 0,
 });
 const pageOf = (page: number) => Array.from({ length: 3 }, (_, i) => song(page * 100 + i));
-const codes = (songs: SongRecord[]) => songs.map((s) => s.codigo);
+const codes = (songs: readonly SongRecord[]) => songs.map((s) => s.codigo);
 
 /** Catalogue requests wait until the test answers them, in any order. */
 async function setup() {
   const deps = fakeSwDependencies();
   const sw = new SwService(deps);
-  sw._idiom = 'EN';
+  sw.user.setLanguage('EN');
   await sw.traducir_msg_servidor();
-  sw._QR = 'https://trovanta.example/es/sala/CENTRO';
-  sw._sala_karaoke_conectada = { id_sala: 7, nombre: 'Sala', peticiones: 1 };
+  sw.room.scanned('https://trovanta.example/es/sala/CENTRO');
+  sw.room.connected({ id_sala: 7, nombre: 'Sala', peticiones: 1 });
   const waiting: { request: RecordedRequest; answer: (result: HttpResult) => void }[] = [];
   deps.http.respond = (request) =>
     new Promise<HttpResult>((answer) => waiting.push({ request, answer }));
@@ -164,7 +164,7 @@ describe('creation', () => {
   it('sets page 1, the Spanish letters and the world, and keeps the filter', () => {
     const deps = fakeSwDependencies();
     const sw = new SwService(deps);
-    sw._canciones_busqueda_idioma = 'DE';
+    sw.catalogue.filterBy('DE');
     const screen = new SearchScreen(sw, deps.navigation);
     expect(sw._canciones_busqueda_n_pagina).toBe(1);
     expect(screen._abecedario_utilizado).toBe(_abecedario);
@@ -181,7 +181,7 @@ describe('cambiar_abcederario', () => {
     ['es', 'ES', 'A', _abecedario],
   ])('%s: filter %s, a letter search at %s with its letters', async (code, filter, letter, abc) => {
     const { sw, screen, asked, answer } = await setup();
-    sw._searched_songs = pageOf(9);
+    sw.catalogue.show(pageOf(9));
     void screen.cambiar_abcederario(code);
     await settle();
     expect(sw._searched_songs).toEqual([]);
@@ -200,7 +200,7 @@ describe('cambiar_abcederario', () => {
 
   it('"all" from another filter asks A with the Spanish letters', async () => {
     const { sw, screen, asked } = await setup();
-    sw._canciones_busqueda_idioma = 'RU';
+    sw.catalogue.filterBy('RU');
     void screen.cambiar_abcederario('all');
     await settle();
     expect(asked()[0]).toMatchObject({ busqueda: 'A', idioma_bus: 'ALL' });
@@ -210,7 +210,7 @@ describe('cambiar_abcederario', () => {
   it('the filter already held asks nothing and keeps the list', async () => {
     const { sw, screen, asked } = await setup();
     const list = pageOf(1);
-    sw._searched_songs = list;
+    sw.catalogue.show(list);
     await screen.cambiar_abcederario('all');
     expect(asked()).toEqual([]);
     expect(sw._searched_songs).toBe(list);
@@ -267,7 +267,7 @@ describe('buscar_cancion: Enter only, at least two characters as typed', () => {
 
   it('replaces the list, becomes the current search and clears the box', async () => {
     const { sw, screen, answerLast } = await setup();
-    sw._searched_songs = pageOf(9);
+    sw.catalogue.show(pageOf(9));
     screen.searchTerm = 'love';
     void screen.buscar_cancion({ key: 'Enter' });
     await settle();
@@ -327,7 +327,7 @@ describe('paging display', () => {
     const { sw, screen, answer } = await setup();
     void screen.busqueda_cancion_letra('B');
     await answer(1, 3);
-    sw._n_total_paginas = 1;
+    sw.catalogue.answered(1);
     expect([screen.showsMore, screen.showsEnd]).toEqual([true, false]);
   });
 
@@ -336,7 +336,7 @@ describe('paging display', () => {
     try {
       const deps = fakeSwDependencies();
       const sw = new SwService(deps);
-      sw._sala_karaoke_conectada = { id_sala: 7 };
+      sw.room.connected({ id_sala: 7 });
       deps.http.respond = () => json({ R0: '100', R1: '', R2: pageOf(1), paginas: 3 });
       const screen = new SearchScreen(sw, deps.navigation);
       await screen.busqueda_cancion_letra('B');
@@ -427,9 +427,12 @@ describe('stale and out-of-order answers', () => {
 
   it('a list filled by a connection from this tab is page 1 of its count', async () => {
     const { sw, screen, more, asked } = await setup();
-    sw._canciones_busqueda_n_pagina = 4;
-    sw._n_total_paginas = 3;
-    sw._searched_songs = pageOf(1);
+    sw.catalogue.atPage(4);
+    sw.catalogue.answered(3);
+    sw.catalogue.show(pageOf(1));
+    // Reading changes nothing: the page takes the new list over when the signal changes.
+    expect([screen.showsMore, sw._canciones_busqueda_n_pagina]).toEqual([false, 4]);
+    screen.sync();
     expect([screen.showsMore, screen.showsEnd]).toEqual([true, false]);
     await more();
     expect(asked().at(-1)).toMatchObject({ pagina_bus: '2' });
@@ -485,8 +488,10 @@ describe('a search that finds nothing', () => {
     await reconnect();
     expect(screen.showsNothingFound).toBe(false);
     await answerSearch('A', 0, []);
+    screen.sync();
     expect(screen.showsNothingFound).toBe(true);
     sw.vaciar_sala();
+    screen.sync();
     expect(screen.showsNothingFound).toBe(false);
   });
 
@@ -551,7 +556,7 @@ describe('rows', () => {
     [0, []],
   ])('peticiones %j: a touch on the song leads to %j', async (peticiones, calls) => {
     const { sw, screen, navigation } = await setup();
-    sw._sala_karaoke_conectada = { ...sw._sala_karaoke_conectada, peticiones };
+    sw.room.connected({ ...sw._sala_karaoke_conectada, peticiones });
     const chosen = { ...song(5), fav: 1, img_banner: 'b.svg' };
     await screen.go_request_panel(chosen);
     expect(navigation.calls).toEqual(calls);
@@ -577,8 +582,8 @@ describe('rows', () => {
     async (fav, accion, after, text) => {
       const deps = fakeSwDependencies();
       const sw = new SwService(deps);
-      sw._idiom = 'EN';
-      sw._sala_karaoke_conectada = { id_sala: 7, peticiones: 1 };
+      sw.user.setLanguage('EN');
+      sw.room.connected({ id_sala: 7, peticiones: 1 });
       await sw.traducir_msg_servidor();
       deps.http.respond = () => json({ R0: '100', R1: '' });
       const screen = new SearchScreen(sw, deps.navigation);

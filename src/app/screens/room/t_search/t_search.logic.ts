@@ -1,6 +1,7 @@
 import type { Navigation } from '../../../core/platform/navigation';
-import type { RoomRecord, SongRecord } from '../../../core/records';
-import { isFavourite } from '../../../core/song';
+import { signal } from '@angular/core';
+import type { SongRecord } from '../../../core/records';
+import { acceptsRequests, isFavourite } from '../../../core/song';
 import { SearchType } from '../../../core/sw/sw-room';
 import type { SwService } from '../../../core/sw/sw.service';
 import type { TextTable } from '../../../localisation/text-table';
@@ -51,23 +52,6 @@ export const T_SEARCH_EN: Readonly<TextTable> = {
   lbl_fav_rm: 'Remove from your favourites',
 };
 
-export function acceptsRequests(room: RoomRecord): boolean {
-  return Number(room.peticiones) === 1;
-}
-
-export function selectedSong(song: SongRecord): SongRecord {
-  return {
-    titulo: song.titulo,
-    interprete: song.interprete,
-    codigo: song.codigo,
-    tipobase: song.TIPOBASE,
-    apodo: '',
-    imagen: song.img,
-    img_banner: song.img_banner,
-    fav: song.fav,
-  };
-}
-
 /** A control's name followed by what it acts on, such as "Request: Song title". */
 export function withText(label: string | undefined, value: unknown): string {
   const what = typeof value === 'string' ? value : '';
@@ -89,9 +73,10 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /**
  * The search tab's state and operations, apart from the DOM. The search itself (text, kind,
- * page, filter, list) lives in the service; this keeps what makes the endless list consistent:
- * the page count of its own search, which pages of it have been appended, and a generation that
- * turns answers of an earlier search into no-ops.
+ * page, filter, list) lives in the service's catalogue; this keeps what makes the endless list
+ * consistent: the page count of its own search, which pages of it have been appended, and a
+ * generation that turns answers of an earlier search into no-ops. The page calls `sync` when
+ * the catalogue's list changes; reading the state changes nothing.
  */
 export class SearchScreen {
   searchTerm = '';
@@ -99,18 +84,18 @@ export class SearchScreen {
   _ruta_img_idioma_sel = WORLD_FLAG;
 
   /** Pages of this tab's own search, apart from the count the top 10 and favourites also set. */
-  private pages = 0;
+  private readonly pages = signal(0);
   /** The next page to append; answers of later pages wait for it, in `arrived`. */
-  private nextPage = 1;
+  private readonly nextPage = signal(1);
   private readonly arrived = new Map<number, SongRecord[]>();
   /** Bumped when the list is replaced: pages asked for the list before are dropped. */
   private generation = 0;
   /** Bumped when a search starts: only the latest one's answer replaces the list. */
   private search = 0;
   /** The list as this screen last left it; another one means someone else replaced it. */
-  private list: SongRecord[];
+  private list: readonly SongRecord[];
   /** The list is a search's answer, not what leaving a room or the start left behind. */
-  private answered = false;
+  private readonly answered = signal(false);
 
   constructor(
     readonly _sw: SwService,
@@ -118,14 +103,13 @@ export class SearchScreen {
     private readonly delay: (ms: number) => Promise<void> = wait,
   ) {
     this.list = _sw._searched_songs;
-    this.pages = 0;
-    this.nextPage = 2;
-    this._sw._canciones_busqueda_n_pagina = 1;
+    this.nextPage.set(2);
+    this._sw.catalogue.atPage(1);
     void this._sw.hide_loading();
   }
 
   private get page(): number {
-    return Number(this._sw._canciones_busqueda_n_pagina);
+    return this._sw._canciones_busqueda_n_pagina;
   }
 
   /**
@@ -138,44 +122,42 @@ export class SearchScreen {
     this.search += 1;
     this.restart(this._sw._searched_songs);
     // In a room only a connection's page replaces the list; leaving the room empties it.
-    this.answered = this._sw._QR !== '';
+    this.answered.set(this._sw._QR !== '');
     if (this.list.length > 0) {
-      this.pages = Number(this._sw._n_total_paginas);
+      this.pages.set(this._sw._n_total_paginas);
       // It holds page 1, so the next further page must be 2.
-      this._sw._canciones_busqueda_n_pagina = 1;
-      this.nextPage = 2;
+      this._sw.catalogue.atPage(1);
+      this.nextPage.set(2);
     }
   }
 
   get showsMore(): boolean {
-    this.sync();
-    return this.pages > this.page;
+    return this.pages() > this.page;
   }
 
   /** Once the last page is in, not merely asked for. */
   get showsEnd(): boolean {
-    this.sync();
-    return this.pages === this.page && this.nextPage > this.page && this.list.length > 0;
+    const page = this.page;
+    return this.pages() === page && this.nextPage() > page && this._sw._searched_songs.length > 0;
   }
 
   /** The search has answered without a single song. */
   get showsNothingFound(): boolean {
-    this.sync();
-    return this.answered && this.list.length === 0;
+    return this.answered() && this._sw._searched_songs.length === 0;
   }
 
-  private restart(list: SongRecord[]): void {
+  private restart(list: readonly SongRecord[]): void {
     this.generation += 1;
     this.arrived.clear();
-    this.pages = 0;
-    this.nextPage = 1;
-    this.answered = false;
+    this.pages.set(0);
+    this.nextPage.set(1);
+    this.answered.set(false);
     this.setList(list);
   }
 
-  private setList(list: SongRecord[]): void {
+  private setList(list: readonly SongRecord[]): void {
     this.list = list;
-    this._sw._searched_songs = list;
+    this._sw.catalogue.show(list);
   }
 
   async cambiar_abcederario(code: string): Promise<void> {
@@ -183,10 +165,9 @@ export class SearchScreen {
     if (choice === undefined || choice.filter === this._sw._canciones_busqueda_idioma) return;
     this._abecedario_utilizado = choice.alphabet;
     this._ruta_img_idioma_sel = choice.flag;
-    this._sw._canciones_busqueda_idioma = choice.filter;
-    this._sw._canciones_busqueda_actual = choice.alphabet[0];
-    this._sw._canciones_busqueda_tipo = SearchType.Letter;
-    this._sw._canciones_busqueda_n_pagina = 1;
+    this._sw.catalogue.filterBy(choice.filter);
+    this._sw.catalogue.searched(choice.alphabet[0], SearchType.Letter);
+    this._sw.catalogue.atPage(1);
     this.search += 1;
     this._sw.nueva_busqueda();
     this.restart([]);
@@ -209,10 +190,9 @@ export class SearchScreen {
     // meanwhile is the old search's next one, not a page 2 that it already shows.
     if (search !== this.search || outcome.kind !== 'ok') return;
     this.restart(outcome.value ?? []);
-    this._sw._canciones_busqueda_n_pagina = 1;
+    this._sw.catalogue.atPage(1);
     this.adoptAnswer();
-    this._sw._canciones_busqueda_actual = letter;
-    this._sw._canciones_busqueda_tipo = SearchType.Letter;
+    this._sw.catalogue.searched(letter, SearchType.Letter);
     await this._sw.hide_loading();
   }
 
@@ -232,7 +212,7 @@ export class SearchScreen {
     const search = ++this.search;
     this._sw.nueva_busqueda();
     this.restart([]);
-    this._sw._canciones_busqueda_n_pagina = 1;
+    this._sw.catalogue.atPage(1);
     const outcome = await this._sw.sw_get_songs(
       term,
       SearchType.Text,
@@ -244,16 +224,15 @@ export class SearchScreen {
     await this._sw.hide_loading();
     this.setList(outcome.value ?? []);
     this.adoptAnswer();
-    this._sw._canciones_busqueda_actual = term;
-    this._sw._canciones_busqueda_tipo = SearchType.Text;
+    this._sw.catalogue.searched(term, SearchType.Text);
     this.searchTerm = '';
   }
 
   /** Page 1 of a new search is in: its count, and page 2 next. */
   private adoptAnswer(): void {
-    this.pages = Number(this._sw._n_total_paginas);
-    this.nextPage = 2;
-    this.answered = true;
+    this.pages.set(this._sw._n_total_paginas);
+    this.nextPage.set(2);
+    this.answered.set(true);
   }
 
   async dame_canciones(): Promise<void> {
@@ -271,8 +250,8 @@ export class SearchScreen {
     this.sync();
     if (generation !== this.generation) return;
     if (outcome.kind === 'ok') {
-      this.pages = Number(this._sw._n_total_paginas);
-      this.answered = true;
+      this.pages.set(this._sw._n_total_paginas);
+      this.answered.set(true);
     }
     // A page that failed or was refused is passed over, so that the ones after it still show.
     this.arrived.set(page, outcome.kind === 'ok' ? (outcome.value ?? []) : []);
@@ -282,14 +261,12 @@ export class SearchScreen {
 
   private appendArrived(): void {
     const pages: SongRecord[][] = [];
-    for (
-      let songs = this.arrived.get(this.nextPage);
-      songs;
-      songs = this.arrived.get(this.nextPage)
-    ) {
-      this.arrived.delete(this.nextPage);
-      this.nextPage += 1;
+    for (let next = this.nextPage(), songs = this.arrived.get(next); songs;) {
+      this.arrived.delete(next);
       pages.push(songs);
+      next += 1;
+      this.nextPage.set(next);
+      songs = this.arrived.get(next);
     }
     // A new array: the virtual list only sees a list it has not seen before.
     if (pages.length > 0) this.setList(this.list.concat(...pages));
@@ -300,11 +277,11 @@ export class SearchScreen {
     await this.delay(MORE_SONGS_DELAY_MS);
     this.sync();
     // A new search started during the wait has its own page 2 to come.
-    if (generation !== this.generation || this.pages <= this.page) {
+    if (generation !== this.generation || this.pages() <= this.page) {
       await event.target.complete();
       return;
     }
-    this._sw._canciones_busqueda_n_pagina = this.page + 1;
+    this._sw.catalogue.atPage(this.page + 1);
     const asked = this.dame_canciones();
     await event.target.complete();
     await asked;
@@ -312,7 +289,7 @@ export class SearchScreen {
 
   async go_request_panel(song: SongRecord): Promise<void> {
     if (!acceptsRequests(this._sw._sala_karaoke_conectada)) return;
-    this._sw._cancion_seleccionada_sc = selectedSong(song);
+    this._sw.requests.choose(song);
     await this.navigation.push('/solicitud-canciones');
   }
 

@@ -1,4 +1,4 @@
-import { Component, DoCheck, inject } from '@angular/core';
+import { Component, effect, inject, untracked } from '@angular/core';
 import {
   CdkFixedSizeVirtualScroll,
   CdkVirtualForOf,
@@ -17,19 +17,13 @@ import { heart, heartOutline, mic, search } from 'ionicons/icons';
 import { AppAssets } from '../../../core/platform/app-assets';
 import { Navigation } from '../../../core/platform/navigation';
 import type { SongRecord } from '../../../core/records';
-import { isFavourite } from '../../../core/song';
+import { acceptsRequests, isFavourite } from '../../../core/song';
 import { SwService } from '../../../core/sw/sw.service';
 import { TextTableBuilder, type TextTable } from '../../../localisation/text-table';
 import { TabHeaderComponent } from '../tab-header/tab-header.component';
 import { CarouselDirective } from '../carousel/carousel.directive';
 import { SearchbarLabelsDirective } from './searchbar-labels';
-import {
-  acceptsRequests,
-  LANGUAGE_CHOICES,
-  SearchScreen,
-  T_SEARCH_EN,
-  withText,
-} from './t_search.logic';
+import { LANGUAGE_CHOICES, SearchScreen, T_SEARCH_EN, withText } from './t_search.logic';
 import { PicturePipe } from '../../picture.pipe';
 import { SongPictureComponent } from '../../song-picture/song-picture.component';
 
@@ -60,7 +54,7 @@ export const ROW_HEIGHT_PX = 72;
   templateUrl: './t_search.page.html',
   styleUrl: './t_search.page.scss',
 })
-export class TSearchPage extends SearchScreen implements DoCheck {
+export class TSearchPage extends SearchScreen {
   protected readonly ROW_HEIGHT_PX = ROW_HEIGHT_PX;
   protected readonly LANGUAGE_CHOICES = LANGUAGE_CHOICES;
   protected readonly acceptsRequests = acceptsRequests;
@@ -73,14 +67,16 @@ export class TSearchPage extends SearchScreen implements DoCheck {
     super(inject(SwService), inject(Navigation));
     addIcons({ heart, heartOutline, mic, search });
     this.translate(this._sw._idiom);
+    // A list that another part put in place (the room left, a connection's first page) is
+    // taken over when it arrives, not looked for on every check.
+    effect(() => {
+      this._sw.catalogue._searched_songs();
+      untracked(() => this.sync());
+    });
   }
 
   translate(code: string): void {
     void this.texts.build(code || 'ES', T_SEARCH_EN, (table) => (this._array_translate = table));
-  }
-
-  ngDoCheck(): void {
-    this.sync();
   }
 
   protected text(key: string): string {

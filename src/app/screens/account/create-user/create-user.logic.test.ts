@@ -1,10 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { HttpResult } from '../../../core/platform/http';
+import { SwService } from '../../../core/sw/sw.service';
+import { fakeSwDependencies } from '../../../core/sw/testing/sw-harness';
+import { json, sentFields, settle } from '../../../core/sw/testing/replies';
 import {
   reminderTexts,
   REMEMBER_PASS_EN,
   REMEMBER_PASS_ES,
 } from '../rememberpass/rememberpass.texts';
-import { firstFailedCheck, registrationLanguage, type RegistrationForm } from './create-user.form';
+import {
+  CreateUserScreen,
+  firstFailedCheck,
+  registrationLanguage,
+  type RegistrationForm,
+} from './create-user.logic';
 import { CREATE_USER_EN, CREATE_USER_ES } from './create-user.texts';
 
 const VALID: RegistrationForm = {
@@ -74,5 +83,70 @@ describe('the language of the forms', () => {
     ['', REMEMBER_PASS_EN],
   ])('reminder in %j', (code, texts) => {
     expect(reminderTexts(code)).toBe(texts);
+  });
+});
+
+describe('the registration screen', () => {
+  async function screenWith(reply: HttpResult) {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const deps = fakeSwDependencies();
+    const sw = new SwService(deps);
+    await sw.traducir_msg_servidor();
+    deps.http.respond = () => reply;
+    const screen = new CreateUserScreen(sw, deps.navigation, deps.browser);
+    screen._array_txt_translate = { ...CREATE_USER_EN };
+    Object.assign(screen, VALID, { _nombre: 'Ana', _boletin: false, _css_idioma_seleccionado: 1 });
+    const messages = () => deps.dialogs.alerts.map((alert) => `${alert.header}|${alert.message}`);
+    return { ...deps, sw, screen, messages };
+  }
+
+  it('a failed check shows its text under the title and sends nothing', async () => {
+    const { screen, http, messages } = await screenWith(json({ R0: '100' }));
+    screen._mayor_16 = false;
+    screen.valid_form();
+    await settle();
+    expect(http.requests).toEqual([]);
+    expect(messages()).toEqual([
+      `${CREATE_USER_EN['a_titulo']}|${CREATE_USER_EN['obligacion_mayor']}`,
+    ]);
+  });
+
+  it.each<[string, HttpResult, string[], string[]]>([
+    [
+      'created',
+      json({ R0: '100', R1: '' }),
+      [`|${CREATE_USER_EN['msg_usuario_creado']}`],
+      ['root /login'],
+    ],
+    [
+      'refused',
+      json({ R0: '500', R1: 'Taken <already>' }),
+      ['Error|500 - Taken &lt;already&gt;'],
+      [],
+    ],
+  ])('%s: the form as typed is sent once', async (_n, reply, alerts, navigation) => {
+    const { screen, http, messages, navigation: nav } = await screenWith(reply);
+    screen.valid_form();
+    await settle();
+    expect(http.requests.map((request) => sentFields(request))).toEqual([
+      expect.objectContaining({
+        'usuario[nombre]': 'Ana',
+        'usuario[apellidos]': 'B',
+        'usuario[email]': 'ana@example.es',
+        'usuario[pass]': '123456',
+        'usuario[idioma]': '1',
+        'usuario[newsletter]': '0',
+      }),
+    ]);
+    expect([messages(), nav.calls]).toEqual([alerts, navigation]);
+  });
+
+  it('opens the terms only at an https address', async () => {
+    const { screen, sw, browser } = await screenWith(json({ R0: '100' }));
+    sw.session.handshake(false, 'http://terms.example/');
+    screen.open_terms();
+    sw.session.handshake(false, 'https://terms.example/');
+    screen.open_terms();
+    expect(browser.opened).toEqual(['https://terms.example/']);
   });
 });
