@@ -193,7 +193,7 @@ describe('the request list', () => {
         ['estado', 'fecha_modificacion', 'id_peticion', 'img', 'interprete', 'titulo'].sort(),
       );
       expect(r.fecha_modificacion).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-      expect(r.img).toMatch(/^http:\/\/127\.0\.0\.1:8100\/sala-pics\/song\/\d+\.svg$/);
+      expect(r.img).toMatch(/^http:\/\/127\.0\.0\.1:8100\/sala-pics\/song\/\d+\.png$/);
     }
     expect(await list('MESAFIJA', ana)).toBe('');
   });
