@@ -21,6 +21,8 @@
  *              default: PNGs of the pictures' largest crop), the same pictures as the SVG drawings
  *              they are made from (svg: what the service sent before), or nothing, the
  *              placeholder (none)
+ * With --profile, TRACE_CATEGORIES in the environment replaces the traces' categories (e.g.
+ * adding blink,loading,v8 names the work the default ones leave as "(task, not named)").
  *
  * Prints figures only; never fails on a number.
  */
