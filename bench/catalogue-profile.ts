@@ -273,13 +273,15 @@ export interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { data?: { message?: string } };
+  args?: { data?: { message?: string; type?: string } };
 }
 
 export interface TraceFacts {
   busy: number;
   /** Self time by event name on the page's main thread. */
   self: Map<string, number>;
+  /** DOM events dispatched, by type: how many, and their whole time with what they ran. */
+  dispatched: Map<string, { count: number; ms: number }>;
 }
 
 /**
@@ -295,7 +297,7 @@ export function readTrace(
   to: number,
 ): TraceFacts {
   const mark = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === clock);
-  const facts: TraceFacts = { busy: 0, self: new Map() };
+  const facts: TraceFacts = { busy: 0, self: new Map(), dispatched: new Map() };
   if (!mark) return facts;
   const pageTime = (ts: number) => ts / 1000 - (mark.ts / 1000 - clockAt);
   const thread = events
@@ -312,6 +314,11 @@ export function readTrace(
     else facts.busy += e.dur! / 1000;
     self.set(e, (self.get(e) ?? 0) + e.dur!);
     open.push(e);
+    if (e.name === 'EventDispatch') {
+      const type = e.args?.data?.type ?? '?';
+      const d = facts.dispatched.get(type) ?? { count: 0, ms: 0 };
+      facts.dispatched.set(type, { count: d.count + 1, ms: d.ms + e.dur! / 1000 });
+    }
   }
   for (const [e, us] of self) {
     if (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') {

@@ -4,7 +4,7 @@
  *
  *   npx tsx bench/catalogue.ts [--rows 10000] [--songs 20000] [--no-floors] [--no-build] [--app-build DIR]
  *                              [--limit-minutes 12] [--profile] [--profile-rows 1000]
- *                              [--pictures svg|png|none]
+ *                              [--pictures service|svg|none]
  *
  * --rows       stop appending once the list holds this many rows (3,000 and 10,000 are marks)
  * --songs      songs in the service's catalogue
@@ -17,9 +17,12 @@
  *              rows), a trace of the next one and a heap snapshot at 3,000 rows, of each list,
  *              into bench/.artifacts/, and print where the time and the bytes went (builds with
  *              source maps for names)
- * --pictures   what the rows' picture addresses answer: the service's SVGs (svg, the default),
- *              the same pictures as PNGs of the thumbnail's device size (png: what a size-fitted
- *              picture would cost), or nothing, the placeholder (none)
+ * --pictures   what the rows' picture addresses answer: what the service sends (service, the
+ *              default: PNGs of the pictures' largest crop), the same pictures as the SVG drawings
+ *              they are made from (svg: what the service sent before), or nothing, the
+ *              placeholder (none)
+ * With --profile, TRACE_CATEGORIES in the environment replaces the traces' categories (e.g.
+ * adding blink,loading,v8 names the work the default ones leave as "(task, not named)").
  *
  * Prints figures only; never fails on a number.
  */
@@ -31,9 +34,8 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { qrVideo } from '../scripts/qr-video.mjs';
-import { Resvg } from '@resvg/resvg-js';
 import { buildServer } from '../server/app';
-import { PICS_PREFIX, songPicture } from '../server/pictures';
+import { PICS_PREFIX, RASTER_WIDTH, songPicture } from '../server/pictures';
 import { chooseLanguage, serviceToken, typeLogin } from '../e2e/support/app';
 import { launchChromium } from '../e2e/support/browser';
 import {
@@ -59,14 +61,13 @@ const { values } = parseArgs({
     'app-build': { type: 'string' },
     profile: { type: 'boolean', default: false },
     'profile-rows': { type: 'string', default: '1000' },
-    pictures: { type: 'string', default: 'svg' },
+    pictures: { type: 'string', default: 'service' },
   },
 });
-const PICTURES = ['svg', 'png', 'none'] as const;
+const PICTURES = ['service', 'svg', 'none'] as const;
 const pictures = values.pictures as (typeof PICTURES)[number];
 if (!PICTURES.includes(pictures)) throw new Error(`--pictures: one of ${PICTURES.join(', ')}`);
-/** The rows' thumbnail, CSS px, as `.search__thumb` has it, and the phone's pixel ratio. */
-const THUMB_PX = 48;
+/** The phone's pixel ratio. */
 const DEVICE_SCALE = 3;
 const targetRows = Math.max(100, Number(values.rows) || 10_000);
 const songs = Math.max(100, Number(values.songs) || 20_000);
@@ -214,7 +215,7 @@ interface Figures {
   heap: Map<number, number>;
   frames: number[];
   /** Row pictures asked for during the fling (blocked ones too), and drawn in view at its end. */
-  pictures: { asked: number; drawn: number; rows: number; top: number };
+  pictures: { asked: number; drawn: number; rows: number; top: number; later: number };
   /** Scrolls to the end that each page needed before it grew. */
   nudges: number[];
   /** With --profile: one append's phases, and the heap by constructor at 3,000 rows. */
@@ -223,7 +224,7 @@ interface Figures {
   /** With --profile: the renderer's main thread during the append after the profiled one. */
   trace?: { rowsBefore: number; answer: number; painted: number } & TraceFacts;
   /** With --profile: the renderer's main thread during the fling. */
-  flingTrace?: { ms: number } & TraceFacts;
+  flingTrace?: { ms: number; profile?: WindowFacts } & TraceFacts;
   /** Where the list's build lies, for the names in its profile and snapshot. */
   dist: string;
 }
@@ -243,7 +244,7 @@ interface AppendProfile {
 
 async function serve(dir: string): Promise<{ close: () => Promise<void>; origin: string }> {
   const server = await buildServer({ test: true, songs, staticDir: dir, print: () => undefined });
-  if (pictures === 'png') answerPng(server);
+  if (pictures === 'svg') answerSvg(server);
   await server.listen({ port: 0, host: '127.0.0.1' });
   return {
     origin: `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`,
@@ -251,27 +252,17 @@ async function serve(dir: string): Promise<{ close: () => Promise<void>; origin:
   };
 }
 
-/**
- * A song picture's address answered with the same picture as a PNG of the thumbnail's device
- * pixels, the size-fitted picture a service could send, drawn once per song.
- */
-function answerPng(server: Awaited<ReturnType<typeof buildServer>>): void {
+/** A song picture's address answered with the SVG drawing the service's PNG is made from. */
+function answerSvg(server: Awaited<ReturnType<typeof buildServer>>): void {
   const genre = server.karaoke.db.prepare('SELECT genero FROM songs WHERE codigo = ?');
-  const drawn = new Map<string, Buffer>();
-  const song = new RegExp(`^${PICS_PREFIX}song/([A-Za-z0-9_-]{1,64})\\.svg$`);
+  const song = new RegExp(`^${PICS_PREFIX}song/([A-Za-z0-9_-]{1,64})\\.png$`);
   server.addHook('onRequest', async (req, reply) => {
     const codigo = song.exec(req.url)?.[1];
     const row = codigo ? (genre.get(codigo) as { genero: string } | undefined) : undefined;
     if (!codigo || !row) return;
-    let png = drawn.get(codigo);
-    if (!png) {
-      const fit = { mode: 'width', value: THUMB_PX * DEVICE_SCALE } as const;
-      png = new Resvg(songPicture(codigo, row.genero), { fitTo: fit }).render().asPng();
-      drawn.set(codigo, png);
-    }
     return reply
-      .headers({ 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' })
-      .send(png);
+      .headers({ 'content-type': 'image/svg+xml', 'cache-control': 'public, max-age=86400' })
+      .send(songPicture(codigo, row.genero));
   });
 }
 
@@ -289,7 +280,8 @@ async function startTrace(
   const onData = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', onData);
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    categories:
+      process.env.TRACE_CATEGORIES ?? 'devtools.timeline,disabled-by-default-devtools.timeline',
     transferMode: 'ReportEvents',
   });
   const clockAt = await page.evaluate((clock) => {
@@ -532,6 +524,13 @@ async function measureList(
     await page.waitForTimeout(500);
     // With --profile the fling is traced: the main thread's work on the rows and pictures.
     const flingTracing = profiling ? await startTrace(cdp, page) : undefined;
+    // And sampled: which of the page's functions the frames run.
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    const profiledAt = profiling ? await page.evaluate(() => performance.now()) : 0;
     const flungAt = await page.evaluate(() => {
       const p = (window as unknown as { __cat: Probe }).__cat;
       p.frames = [];
@@ -550,8 +549,17 @@ async function measureList(
       p.recording = false;
       return { frames: p.frames, stoppedAt: performance.now() };
     });
+    let flingProfile: WindowFacts | undefined;
+    if (profiling) {
+      const { profile: raw } = await cdp.send('Profiler.stop');
+      await cdp.send('Profiler.disable');
+      writeFileSync(join(ARTIFACTS, `catalogue-${file}-fling.cpuprofile`), JSON.stringify(raw));
+      const offset = -profiledAt + raw.startTime / 1000;
+      flingProfile = readWindow(raw as CpuProfile, dist, offset, flungAt, stoppedAt);
+    }
     const flingTrace = flingTracing && {
       ms: stoppedAt - flungAt,
+      profile: flingProfile,
       ...readTrace(
         await flingTracing.stop(),
         TRACE_CLOCK,
@@ -560,23 +568,28 @@ async function measureList(
         stoppedAt,
       ),
     };
-    // What the thumb sees as it stops: the rows in view and which of them show their picture.
-    const drawn = await page.evaluate(async () => {
-      const el = await (
-        window as unknown as { __scroller: () => Promise<HTMLElement> }
-      ).__scroller();
-      const view = el.getBoundingClientRect();
-      // The plain floor's rows lie outside its scroller's shadow root: the document's rows.
-      const inView = [...document.querySelectorAll<HTMLElement>('.search__row')].filter((row) => {
-        const r = row.getBoundingClientRect();
-        return r.bottom > view.top && r.top < view.bottom;
+    // What the thumb sees as it stops, and a second later: the rows in view and which of them
+    // show their picture.
+    const inView = () =>
+      page.evaluate(async () => {
+        const el = await (
+          window as unknown as { __scroller: () => Promise<HTMLElement> }
+        ).__scroller();
+        const view = el.getBoundingClientRect();
+        // The plain floor's rows lie outside its scroller's shadow root: the document's rows.
+        const inView = [...document.querySelectorAll<HTMLElement>('.search__row')].filter((row) => {
+          const r = row.getBoundingClientRect();
+          return r.bottom > view.top && r.top < view.bottom;
+        });
+        const pictured = inView.filter((row) => {
+          const img = row.querySelector('img');
+          return img !== null && img.complete && img.naturalWidth > 0;
+        });
+        return { drawn: pictured.length, rows: inView.length, top: el.scrollTop };
       });
-      const pictured = inView.filter((row) => {
-        const img = row.querySelector('img');
-        return img !== null && img.complete && img.naturalWidth > 0;
-      });
-      return { drawn: pictured.length, rows: inView.length, top: el.scrollTop };
-    });
+    const drawn = await inView();
+    await page.waitForTimeout(1_000);
+    const later = await inView();
     // Resource entries come a little after their load.
     await page.waitForTimeout(500);
     const asked = await page.evaluate(
@@ -594,7 +607,7 @@ async function measureList(
       dom,
       heap,
       frames,
-      pictures: { asked, ...drawn },
+      pictures: { asked, ...drawn, later: later.drawn },
       nudges,
       profile,
       heap3000,
@@ -663,8 +676,8 @@ try {
 }
 
 const PICTURE_NOTE = {
-  svg: "the service's SVG pictures",
-  png: `the pictures as ${THUMB_PX * DEVICE_SCALE} px PNGs`,
+  service: `the service's pictures (song ${RASTER_WIDTH.song} px PNGs)`,
+  svg: 'the pictures as SVG drawings',
   none: 'no pictures (placeholders)',
 };
 console.log(
@@ -703,6 +716,7 @@ line('fling frames', (f) => String(f.frames.length));
 line('fling distance', (f) => `${f.pictures.top.toFixed(0)} px`);
 line('fling pictures asked', (f) => String(f.pictures.asked));
 line('fling end: rows in view with picture', (f) => `${f.pictures.drawn} of ${f.pictures.rows}`);
+line('  and 1 s later', (f) => `${f.pictures.later} of ${f.pictures.rows}`);
 if (!floorService) console.log('Floors: not measured in this run (--no-floors).');
 
 const app = results[0].figures;
@@ -790,6 +804,18 @@ function printProfiles(): void {
         `busy ${t.busy.toFixed(0)} ms; self time by event:`,
     );
     for (const [k, v] of top(t.self, 12)) console.log(`    ${ms0(v)}  ${k}`);
+    console.log('  DOM events dispatched (count, time with their listeners):');
+    const events = [...t.dispatched].sort((a, b) => b[1].ms - a[1].ms).slice(0, 8);
+    for (const [k, v] of events)
+      console.log(`    ${ms0(v.ms)}  ${String(v.count).padStart(5)}× ${k}`);
+    const w = t.profile;
+    if (!w) continue;
+    console.log(`  sampled: busy ${w.busy.toFixed(0)} ms; self time by function:`);
+    for (const [k, v] of top(w.self, 15)) console.log(`    ${ms0(v)}  ${k}`);
+    console.log('  by package:');
+    for (const [k, v] of top(w.packages, 8)) console.log(`    ${ms0(v)}  ${k}`);
+    console.log('  our own functions, time on the stack:');
+    for (const [k, v] of top(w.inclusive, 12)) console.log(`    ${ms0(v)}  ${k}`);
   }
   const app = results[0].figures;
   const floor = results.find((r) => r.name === 'CDK floor')?.figures;

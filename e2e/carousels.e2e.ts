@@ -210,8 +210,23 @@ describe('the carousels that move by themselves', () => {
     const { page } = env.phone;
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.clock.install();
+    const pictures = new Set<string>();
+    page.on('request', (r) => r.url().includes('/sala-pics/') && pictures.add(r.url()));
+    page.on('requestfinished', (r) => pictures.delete(r.url()));
+    page.on('requestfailed', (r) => pictures.delete(r.url()));
     await signIn(page);
     await page.mouse.move(1, 1);
+    // Timed on a page at rest: the home's pictures in, the cover's drawn.
+    await expect
+      .poll(async () =>
+        pictures.size === 0
+          ? page.evaluate(() => {
+              const cover = document.querySelector<HTMLImageElement>('app-t_home .home__cover img');
+              return cover !== null && cover.complete && cover.naturalWidth > 0;
+            })
+          : false,
+      )
+      .toBe(true);
     await stopTime(page);
     const row = homeRows(page).first();
     await page.clock.runFor(30_000);
@@ -219,7 +234,21 @@ describe('the carousels that move by themselves', () => {
       0, 0, 0, 0,
     ]);
 
+    // The rows hear of the change in a frame of the page's own, which a page still busy with its
+    // pictures may give late: the clock runs on once they have.
+    await page.evaluate(() => {
+      const flag = window as unknown as { __motionChanged?: boolean };
+      matchMedia('(prefers-reduced-motion: reduce)').addEventListener(
+        'change',
+        () => (flag.__motionChanged = true),
+      );
+    });
     await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { __motionChanged?: boolean }).__motionChanged),
+      )
+      .toBe(true);
     await page.clock.runFor(2_900);
     expect(await at(row)).toBe(0);
     const { stops, end } = await layout(row);

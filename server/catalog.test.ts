@@ -59,7 +59,7 @@ describe('rooms by QR code', () => {
     expect(r.R2).toEqual({
       id_sala: Number(roomId(app, 'MESAFIJA')),
       nombre: 'Club Mesa Fija',
-      logo: 'http://127.0.0.1:8100/sala-pics/logo/MESAFIJA.svg',
+      logo: 'http://127.0.0.1:8100/sala-pics/logo/MESAFIJA.png',
       peticiones: 1,
       mostrar_top: 0,
       mostrar_cola: 1,
@@ -125,11 +125,11 @@ describe('catalogue pages', () => {
           'titulo',
         ].sort(),
       );
-      expect(s.img).toBe(`http://127.0.0.1:8100/sala-pics/song/${s.codigo}.svg`);
+      expect(s.img).toBe(`http://127.0.0.1:8100/sala-pics/song/${s.codigo}.png`);
       expect([0, 1]).toContain(s.fav);
     }
     expect(list.some((s) => s.img_banner === '')).toBe(true);
-    expect(list.some((s) => s.img_banner.endsWith(`/banner/${s.codigo}.svg`))).toBe(true);
+    expect(list.some((s) => s.img_banner.endsWith(`/banner/${s.codigo}.png`))).toBe(true);
   });
 
   it('splits a search into pages of 100 that together hold every match once, in order', async () => {
@@ -328,7 +328,9 @@ describe('song pictures', () => {
   it('serves generated SVG pictures with the song escaped, and banners only where a song has one', async () => {
     const { list } = await songs({ busqueda: 'rock roll forever', tipo_bus: 1 });
     const song = list.find((s) => s.titulo === 'Rock & Roll <Forever>')!;
-    const res = await app.inject({ method: 'GET', url: new URL(song.img).pathname });
+    // The drawing behind the record's raster, at the address earlier versions gave.
+    const drawing = new URL(song.img).pathname.replace(/\.png$/, '.svg');
+    const res = await app.inject({ method: 'GET', url: drawing });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
@@ -347,7 +349,7 @@ describe('song pictures', () => {
   it.each([
     '/sala-pics/song/..%2F..%2Fetc.svg',
     '/sala-pics/other/100001.svg',
-    '/sala-pics/song/100001.png',
+    '/sala-pics/song/100001.gif',
   ])('answers 404 to %s', async (url) => {
     expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
   });

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { renderAsync } from '@resvg/resvg-js';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from './context.js';
 
@@ -148,28 +150,133 @@ const SVG_HEADERS = {
   'cache-control': 'public, max-age=86400',
 };
 
+type Kind = 'song' | 'banner' | 'logo';
+
+/**
+ * The device pixels each kind is sent at: its largest crop on a phone (430 px wide) at a
+ * pixel ratio of 2 or 3. A raster of that size is decoded off the main thread and never
+ * scaled up; an SVG is drawn on it like a small document, each time a row shows it.
+ * - song: the request screen's 220 px hero at 2×; the lists' 48 px rows and the home cards
+ *   (about 130 px) at 3×.
+ * - banner: the home cover (33vh, a 548 × 308 px crop of the 16:9 banner) at 2×, which also
+ *   covers the request screen's full-width banner, the cards and the new-release circles.
+ * - logo: the search tab's 44 px room logo at 3×.
+ */
+export const RASTER_WIDTH: Readonly<Record<Kind, number>> = { song: 440, banner: 1120, logo: 132 };
+
+/** What the rasters may hold in memory; the least recently sent go first. */
+const CACHE_BYTES = 64 * 1024 * 1024;
+
+interface Raster {
+  readonly png: Buffer;
+  readonly etag: string;
+}
+
+/** Rasters drawn once and kept while they fit; one drawing at a time per picture. */
+class RasterCache {
+  private readonly held = new Map<string, Raster>();
+  private readonly drawing = new Map<string, Promise<Raster>>();
+  private bytes = 0;
+
+  constructor(private readonly limit: number) {}
+
+  get(key: string, svgText: () => string, width: number): Promise<Raster> {
+    const kept = this.held.get(key);
+    if (kept) {
+      // Most recently sent last.
+      this.held.delete(key);
+      this.held.set(key, kept);
+      return Promise.resolve(kept);
+    }
+    let pending = this.drawing.get(key);
+    if (!pending) {
+      pending = draw(svgText(), width).finally(() => this.drawing.delete(key));
+      pending.then((raster) => this.keep(key, raster)).catch(() => undefined);
+      this.drawing.set(key, pending);
+    }
+    return pending;
+  }
+
+  private keep(key: string, raster: Raster): void {
+    this.held.set(key, raster);
+    this.bytes += raster.png.length;
+    for (const [oldest, r] of this.held) {
+      if (this.bytes <= this.limit) break;
+      this.held.delete(oldest);
+      this.bytes -= r.png.length;
+    }
+  }
+}
+
+/** Drawn on the thread pool, so the service keeps answering meanwhile. */
+async function draw(svgText: string, width: number): Promise<Raster> {
+  const image = await renderAsync(svgText, {
+    fitTo: { mode: 'width', value: width },
+    font: { loadSystemFonts: false },
+  });
+  const png = image.asPng();
+  const etag = `"${createHash('sha256').update(png).digest('base64url').slice(0, 22)}"`;
+  return { png, etag };
+}
+
+function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, ''))
+    .some((t) => t === etag || t === '*');
+}
+
+/** The picture a request names, as SVG text, or undefined when there is none by that name. */
+function pictureOf(
+  kind: string,
+  name: string,
+  lookup: {
+    song: (codigo: string) => { codigo: string; genero: string; banner: number } | undefined;
+    room: (code: string) => { code: string } | undefined;
+  },
+): (() => string) | undefined {
+  if (kind === 'song' || kind === 'banner') {
+    const s = lookup.song(name);
+    if (!s || (kind === 'banner' && !s.banner)) return undefined;
+    return kind === 'song'
+      ? () => songPicture(s.codigo, s.genero)
+      : () => songBanner(s.codigo, s.genero);
+  }
+  if (kind === 'logo') {
+    const r = lookup.room(name);
+    return r && (() => roomLogo(r.code));
+  }
+  return undefined;
+}
+
+/**
+ * `<kind>/<name>.png` is what the records' addresses name; `<kind>/<name>.svg`, the address
+ * of earlier versions, still answers with the drawing itself for records kept from then.
+ */
 export function registerPictures(app: FastifyInstance, ctx: Context): void {
-  const song = ctx.db.prepare('SELECT codigo, genero, banner FROM songs WHERE codigo = ?');
-  const room = ctx.db.prepare('SELECT code FROM rooms WHERE code = ?');
+  const songs = ctx.db.prepare('SELECT codigo, genero, banner FROM songs WHERE codigo = ?');
+  const rooms = ctx.db.prepare('SELECT code FROM rooms WHERE code = ?');
+  const lookup = {
+    song: (codigo: string) =>
+      songs.get(codigo) as { codigo: string; genero: string; banner: number } | undefined,
+    room: (code: string) => rooms.get(code) as { code: string } | undefined,
+  };
+  const cache = new RasterCache(CACHE_BYTES);
   app.get<{ Params: { kind: string; file: string } }>(
     `${PICS_PREFIX}:kind/:file`,
     async (req, reply) => {
-      const m = /^([A-Za-z0-9_-]{1,64})\.svg$/.exec(req.params.file);
+      const m = /^([A-Za-z0-9_-]{1,64})\.(png|svg)$/.exec(req.params.file);
       const kind = req.params.kind;
-      if (m && (kind === 'song' || kind === 'banner')) {
-        const s = song.get(m[1]) as { codigo: string; genero: string; banner: number } | undefined;
-        if (s && (kind === 'song' || s.banner)) {
-          return reply
-            .headers(SVG_HEADERS)
-            .send(
-              kind === 'song' ? songPicture(s.codigo, s.genero) : songBanner(s.codigo, s.genero),
-            );
-        }
-      } else if (m && kind === 'logo') {
-        const r = room.get(m[1]) as { code: string } | undefined;
-        if (r) return reply.headers(SVG_HEADERS).send(roomLogo(r.code));
+      const picture = m ? pictureOf(kind, m[1], lookup) : undefined;
+      if (!m || !picture) {
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
       }
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      if (m[2] === 'svg') return reply.headers(SVG_HEADERS).send(picture());
+      const raster = await cache.get(`${kind}/${m[1]}`, picture, RASTER_WIDTH[kind as Kind]);
+      reply.headers({ 'cache-control': 'public, max-age=86400', etag: raster.etag });
+      if (etagMatches(req.headers['if-none-match'], raster.etag)) return reply.code(304).send();
+      return reply.type('image/png').send(raster.png);
     },
   );
 }

@@ -203,7 +203,7 @@ describe('the request list', () => {
         ].sort(),
       );
       expect(r.fecha_modificacion).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-      expect(r.img).toMatch(/^http:\/\/127\.0\.0\.1:8100\/sala-pics\/song\/\d+\.svg$/);
+      expect(r.img).toMatch(/^http:\/\/127\.0\.0\.1:8100\/sala-pics\/song\/\d+\.png$/);
     }
     expect(await list('MESAFIJA', ana)).toBe('');
   });

@@ -78,7 +78,7 @@ export function isUnique(err: unknown): boolean {
 }
 
 export const songPicture = (origin: string, codigo: string) =>
-  `${origin}/sala-pics/song/${codigo}.svg`;
+  `${origin}/sala-pics/song/${codigo}.png`;
 
 export function songJson(s: SongRow, origin: string) {
   return {
@@ -88,7 +88,7 @@ export function songJson(s: SongRow, origin: string) {
     titulo: s.titulo,
     interprete: s.interprete,
     img: songPicture(origin, s.codigo),
-    img_banner: s.banner ? `${origin}/sala-pics/banner/${s.codigo}.svg` : '',
+    img_banner: s.banner ? `${origin}/sala-pics/banner/${s.codigo}.png` : '',
     fav: s.fav ? 1 : 0,
     genero: s.genero,
     idioma: s.idioma,

@@ -10,7 +10,7 @@ function roomJson(ctx: Context, room: RoomRow, userId: number, origin: string) {
   return {
     id_sala: room.id,
     nombre: room.nombre,
-    logo: `${origin}/sala-pics/logo/${room.code}.svg`,
+    logo: `${origin}/sala-pics/logo/${room.code}.png`,
     peticiones: room.peticiones,
     mostrar_top: room.mostrar_top,
     mostrar_cola: room.mostrar_cola,

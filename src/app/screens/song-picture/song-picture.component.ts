@@ -7,6 +7,7 @@ import {
   signal,
 } from '@angular/core';
 import { safePictureUrl } from '../../core/picture-url';
+import { HeldPictureDirective } from './held-picture.directive';
 
 /**
  * A song's picture, or our placeholder where it is missing or broken. Decorative: the texts
@@ -24,10 +25,22 @@ import { safePictureUrl } from '../../core/picture-url';
  */
 @Component({
   selector: 'app-song-picture',
+  imports: [HeldPictureDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (shows()) {
-      @if (lazy()) {
+      @if (held()) {
+        <img
+          [class]="pictureClass()"
+          loading="lazy"
+          decoding="async"
+          [attr.width]="size()"
+          [attr.height]="size()"
+          [appHeldPicture]="address()"
+          alt=""
+          (error)="failed()"
+        />
+      } @else if (lazy()) {
         <!-- Static attributes, so that they are in place before the address is. -->
         <img
           [class]="pictureClass()"
@@ -62,6 +75,8 @@ export class SongPictureComponent {
   readonly placeholderClass = input('');
   readonly placeholder = input<'tile' | 'ground'>('tile');
   readonly lazy = input(false, { transform: booleanAttribute });
+  /** Lazy, and fetched only once a flung list has settled (see {@link HeldPictureDirective}). */
+  readonly held = input(false, { transform: booleanAttribute });
   /** Width and height in CSS px, as attributes: the box is known before the picture is. */
   readonly size = input<number | undefined>(undefined);
 

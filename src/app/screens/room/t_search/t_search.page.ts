@@ -1,4 +1,12 @@
-import { Component, effect, inject, untracked } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  NgZone,
+  effect,
+  inject,
+  untracked,
+} from '@angular/core';
 import {
   CdkFixedSizeVirtualScroll,
   CdkVirtualForOf,
@@ -22,6 +30,8 @@ import { SwService } from '../../../core/sw/sw.service';
 import { TextTableBuilder, type TextTable } from '../../../localisation/text-table';
 import { TabHeaderComponent } from '../tab-header/tab-header.component';
 import { CarouselDirective } from '../carousel/carousel.directive';
+import { FlingWatch } from './fling-watch';
+import { FLUNG_CLASS, releasePictures } from '../../song-picture/held-picture.directive';
 import { SearchbarLabelsDirective } from './searchbar-labels';
 import { LANGUAGE_CHOICES, SearchScreen, T_SEARCH_EN, withText } from './t_search.logic';
 import { PicturePipe } from '../../picture.pipe';
@@ -72,6 +82,39 @@ export class TSearchPage extends SearchScreen {
     effect(() => {
       this._sw.catalogue._searched_songs();
       untracked(() => this.sync());
+    });
+    this.holdPicturesWhileFlung(inject(ElementRef<HTMLElement>).nativeElement);
+  }
+
+  /**
+   * While the list is flung, its rows' pictures wait (see {@link HeldPictureDirective}); once it
+   * settles, the rows then drawn fetch theirs. Outside Angular: a scroll changes nothing that
+   * the templates show.
+   */
+  private holdPicturesWhileFlung(host: HTMLElement): void {
+    let list: HTMLElement | undefined;
+    const watch = new FlingWatch((on) => {
+      if (!list) return;
+      list.classList.toggle(FLUNG_CLASS, on);
+      if (!on) releasePictures(list);
+    });
+    const scrolled = (event: Event) => {
+      const target = event.target;
+      if (!(target instanceof HTMLElement) || !target.classList.contains('search__list')) return;
+      list = target;
+      if (event.type === 'scrollend') watch.ended();
+      else watch.scrolled(target.scrollTop, event.timeStamp);
+    };
+    const options = { capture: true, passive: true };
+    inject(NgZone).runOutsideAngular(() => {
+      // Scroll events do not bubble: caught on their way down.
+      host.addEventListener('scroll', scrolled, options);
+      host.addEventListener('scrollend', scrolled, options);
+    });
+    inject(DestroyRef).onDestroy(() => {
+      watch.ended();
+      host.removeEventListener('scroll', scrolled, options);
+      host.removeEventListener('scrollend', scrolled, options);
     });
   }
 
