@@ -28,9 +28,8 @@ async function loginFormScripts(files: { path: string; body: Promise<string> }[]
   return bodies.filter(([, body]) => body.includes('login__submit')).map(([path]) => path);
 }
 
-/** A guest who chose Italian and signed in before: a user and a live session in the store. */
-async function returningGuest(page: Page): Promise<void> {
-  await chooseLanguage(page, env.service.origin, 'IT');
+/** What a guest who signed in before left in the store: a user and a live session. */
+async function seedSession(page: Page): Promise<void> {
   const token = await serviceToken(env.service.origin, DEMO.email, DEMO.pass);
   await seedStore(page, {
     usuarios: [{ id_bdd: 1, usuario: DEMO.email, pass: DEMO.pass, nombre: '', enc: false }],
@@ -41,7 +40,8 @@ async function returningGuest(page: Page): Promise<void> {
 describe('the returning guest’s start', () => {
   it('with a stored session: the home, without the login form’s code or pictures, each file of the language once', async () => {
     const { page } = env.phone;
-    await returningGuest(page);
+    await chooseLanguage(page, env.service.origin, 'IT');
+    await seedSession(page);
     const files = recordFiles(page);
     await page.reload();
     await page.waitForURL(/\/tabs\/t_home$/);
@@ -68,5 +68,34 @@ describe('the returning guest’s start', () => {
     expect(countOf(files, /\/lengua-IT\.png$/)).toBe(1);
     expect(await loginFormScripts(files)).toHaveLength(1);
     await expectAccessible(page, 'the login screen of a returning guest');
+  });
+});
+
+describe('the first screens’ pages and pictures', () => {
+  /** Pictures without both sizes, but for the rows' song pictures, which have a part of their own. */
+  const unsized = (page: Page) =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('img'))
+        .filter((img) => !img.closest('.home__picture, .favs__row, .search__row, .records__row'))
+        .filter((img) => !img.hasAttribute('width') || !img.hasAttribute('height'))
+        .map((img) => img.className || img.getAttribute('src')),
+    );
+
+  it('says what the app is, and gives every picture of the language, login and home its size', async () => {
+    const { page } = env.phone;
+    await page.goto(`${env.service.origin}/`);
+    await page.waitForURL(/\/idiomas$/);
+    expect(await page.locator('meta[name="description"]').getAttribute('content')).toMatch(
+      /karaoke/i,
+    );
+    await page.locator('.idiomas__flag img').first().waitFor();
+    expect(await unsized(page)).toEqual([]);
+    await page.locator('.idiomas__flag[data-code="IT"]').click();
+    await page.locator('app-login .login__submit').waitFor();
+    expect(await unsized(page)).toEqual([]);
+    await seedSession(page);
+    await page.reload();
+    await page.locator('app-t_home .home__new').first().waitFor();
+    expect(await unsized(page)).toEqual([]);
   });
 });
