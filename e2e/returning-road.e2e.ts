@@ -1,6 +1,6 @@
 import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { chooseLanguage, seedStore, serviceToken } from './support/app';
+import { chooseLanguage, seedStore, serviceToken, typeLogin } from './support/app';
 import { expectAccessible } from './support/a11y';
 import { useFreshPhone } from './support/fresh-phone';
 
@@ -43,6 +43,14 @@ describe('the returning guest’s start', () => {
     await chooseLanguage(page, env.service.origin, 'IT');
     await seedSession(page);
     const files = recordFiles(page);
+    // The home's loading overlay is a live region: nothing moves the focus into it.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { focused: string[] }).focused = seen;
+      document.addEventListener('focusin', (event) => {
+        seen.push((event.target as Element).tagName.toLowerCase());
+      });
+    });
     await page.reload();
     await page.waitForURL(/\/tabs\/t_home$/);
     await page.locator('app-t_home .home__new').first().waitFor();
@@ -54,6 +62,9 @@ describe('the returning guest’s start', () => {
     expect(countOf(files, /\/lengua-[A-Z]{2}\.png$/)).toBe(0);
     expect(countOf(files, /\/logo-(facebook|apple)\.svg$/)).toBe(0);
     expect(await loginFormScripts(files)).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { focused: string[] }).focused)).toEqual(
+      [],
+    );
     await expectAccessible(page, 'the home tab of a returning guest');
   });
 
@@ -97,5 +108,18 @@ describe('the first screens’ pages and pictures', () => {
     await page.reload();
     await page.locator('app-t_home .home__new').first().waitFor();
     expect(await unsized(page)).toEqual([]);
+  });
+});
+
+describe('the loading overlay', () => {
+  it('takes no focus, yet a login sent from a field puts the phone’s keyboard away', async () => {
+    const { page } = env.phone;
+    await chooseLanguage(page, env.service.origin, 'IT');
+    // The login stays unanswered: the overlay stays up.
+    await page.route('**/app_terminal/api/sw_login', () => undefined);
+    await typeLogin(page, DEMO.email, DEMO.pass);
+    await page.locator('app-login ion-input[name="pass"] input').press('Enter');
+    await page.locator('ion-loading').waitFor();
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
   });
 });
