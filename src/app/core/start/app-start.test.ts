@@ -189,6 +189,17 @@ describe('the app start: stored user and session', () => {
     expect(env.form.shown).toBe(shown);
   });
 
+  it.each([
+    ['no stored user', {}, false],
+    ['a user without a token record', { user: USER }, false],
+    ['a logged-out user', { user: USER, token: LOGGED_OUT_MARKER }, false],
+    ['a token without a user', { token: TOKEN }, false],
+    ['a stored session', { user: USER, token: TOKEN }, true],
+  ] as const)('whether a session is held, read ahead: %s', async (_name, stored, holds) => {
+    const env = await setup(stored, {});
+    expect(await env.start.holdsSession()).toBe(holds);
+  });
+
   it('the form stays away while a stored session is being checked', async () => {
     const env = await setup({ user: USER, token: TOKEN }, {});
     void env.start.readUser(env.screen);

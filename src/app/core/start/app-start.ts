@@ -79,6 +79,20 @@ export class AppStart {
     );
   }
 
+  /**
+   * Whether the store holds a session the start will check, read ahead of it, so that the login
+   * form's code can leave at once where none is; any doubt reads as none.
+   */
+  async holdsSession(): Promise<boolean> {
+    try {
+      const [users, tokens] = await Promise.all([this.bdd.get_user(), this.bdd.get_tokenbdd()]);
+      const token = users?.length ? this.bdd.token_of(tokens) : '';
+      return token !== '' && token !== LOGGED_OUT_MARKER;
+    } catch {
+      return false;
+    }
+  }
+
   /** Starts everything and answers at once; `textsReady` and the other steps settle later. */
   run(screen: StartScreen): { user: Promise<void>; handshake: Promise<void> } {
     this.steps = { handshake: 'running', session: 'running' };

@@ -21,6 +21,11 @@ import { LoginFormComponent } from './login-form.component';
 import { LOGIN_TEXTS } from './login-texts';
 import { LoginRoads } from './login.roads';
 
+/** Fetches the form's code ahead of its `@defer` block; a failure is the block's to meet. */
+function loadForm(): void {
+  void import('./login-form.component').catch(() => undefined);
+}
+
 /**
  * The first screen, and the one every account road returns to. Each entry runs the app's start:
  * language, stored user and session, service messages and the handshake, side by side.
@@ -51,7 +56,7 @@ export class LoginPage extends LoginRoads {
     translate: (code) => this.translate(code),
     chooseLanguage: () => {
       // The language screen leads back here: the form's code comes meanwhile.
-      void import('./login-form.component').catch(() => undefined);
+      loadForm();
       this.go_set_idiom();
     },
     showForm: () => (this.form_shown = true),
@@ -82,6 +87,11 @@ export class LoginPage extends LoginRoads {
       navigation: inject(Navigation),
       social: inject(SocialLogin),
       platform: inject(DeviceInfo).platform(),
+    });
+    // Without a stored session the start stays here: the form shows with the language, not once
+    // the start has read as much.
+    void this.start.holdsSession().then((session) => {
+      if (!session) this.form_shown = true;
     });
   }
 
