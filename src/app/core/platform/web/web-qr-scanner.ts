@@ -1,9 +1,7 @@
 import { FirstScreen } from '../../first-screen';
 import { FacilityMissing } from '../failures';
 import { QrScanner, type ScanOptions, type ScanResult } from '../qr-scanner';
-
-/** The view and its decoder's loader: not part of the start's code. */
-const loadView = () => import('./qr-scanner-view');
+import { loadDecoder, openScannerView } from './qr-scanner-view';
 
 function canPickFiles(): boolean {
   const input = document.createElement('input');
@@ -12,9 +10,9 @@ function canPickFiles(): boolean {
 }
 
 /**
- * Camera scanning in the browser. The view's and the decoder's code are fetched soon after the
- * first screen, so that screen does not pay for them and a network lost later does not take the
- * scanner with it. Its WebAssembly (in our assets) is
+ * Camera scanning in the browser. The view is small and at hand, so it opens at once; the
+ * decoder's code is fetched soon after the first screen, so that screen does not pay for it and
+ * a network lost later does not take the scanner with it. Its WebAssembly (in our assets) is
  * instantiated by each scan and let go when it ends (some 22 MB).
  */
 export class WebQrScanner extends QrScanner {
@@ -23,12 +21,7 @@ export class WebQrScanner extends QrScanner {
     private readonly wasmPath = 'assets/wasm/zxing_reader.wasm',
   ) {
     super();
-    firstScreen.afterwards(
-      () =>
-        void loadView()
-          .then((view) => view.loadDecoder())
-          .catch(() => undefined),
-    );
+    firstScreen.afterwards(() => void loadDecoder().catch(() => undefined));
   }
 
   async scan(options: ScanOptions = {}): Promise<ScanResult> {
@@ -36,7 +29,6 @@ export class WebQrScanner extends QrScanner {
     const files = canPickFiles();
     if (!camera && !files) return { ok: false, failure: new FacilityMissing('scanner') };
     try {
-      const { openScannerView } = await loadView();
       return await openScannerView({
         camera,
         files,
