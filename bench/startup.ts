@@ -777,9 +777,10 @@ function summarise(run: RoadRun): void {
       'listed below); kB = 1000 bytes',
   );
   const gzip = results.map((r) => r.app.jsGzip);
+  const jsGoal = jsGoalOf(run.road);
   console.log(
-    `  first-screen JavaScript <= 180 kB gzip: ${kB(median(gzip))} → ` +
-      (median(gzip) <= 180_000 ? 'met' : 'not met'),
+    `  ${jsGoal.label} JavaScript <= ${kB(jsGoal.bytes)} gzip: ${kB(median(gzip))} → ` +
+      (median(gzip) <= jsGoal.bytes ? 'met' : 'not met'),
   );
   const loads = results.flatMap((r) => [r.app, ...floors.flatMap((f) => (r[f] ? [r[f]] : []))]);
   const cached = loads.reduce((n, l) => n + l.cached, 0);
@@ -801,6 +802,16 @@ const ENDS: Record<Road['key'], RegExp> = {
   session: /^\/tabs\//,
 };
 const arrived = (road: Road, load: Load) => ENDS[road.key].test(load.finalPath);
+
+/**
+ * The JavaScript a road may load by its moment: the returning guest's, by the home's content,
+ * holds the tabs and the home besides the start.
+ */
+function jsGoalOf(road: Road): { label: string; bytes: number } {
+  return road.key === 'session'
+    ? { label: 'by-the-content', bytes: 200_000 }
+    : { label: 'first-screen', bytes: 170_000 };
+}
 
 /** The goal against floor (a): the session road's home content has a looser one. */
 const goalOf = (road: Road) => (road.key === 'session' ? SESSION_GOAL : GOAL);

@@ -18,6 +18,15 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'main-ABCD1234.js'), 'console.log(1)');
   writeFileSync(join(dir, 'chunk-WXYZ5678.js'), BIG_JS);
   writeFileSync(join(dir, 'assets', 'logo.png'), 'png');
+  mkdirSync(join(dir, 'assets', 'photos'));
+  mkdirSync(join(dir, 'assets', 'idioma_canciones'));
+  for (const name of [
+    'photos/lengua-IT.png',
+    'photos/lengua-IT-old.png',
+    'idioma_canciones/rusia-min.png',
+  ]) {
+    writeFileSync(join(dir, 'assets', name), 'png');
+  }
   for (const file of ['ngsw.json', 'ngsw-worker.js', 'sw.js', 'manifest.webmanifest']) {
     writeFileSync(join(dir, file), '{}');
   }
@@ -225,6 +234,9 @@ describe('the app and other pages', () => {
     ['/index.html', 'no-cache'],
     ['/tabs/t_home', 'no-cache'],
     ['/assets/logo.png', 'public, max-age=3600'],
+    ['/assets/photos/lengua-IT.png', 'public, max-age=31536000, immutable'],
+    ['/assets/photos/lengua-IT-old.png', 'public, max-age=3600'],
+    ['/assets/idioma_canciones/rusia-min.png', 'public, max-age=31536000, immutable'],
     // The worker checks these for a new version: never from a browser's cache.
     ['/ngsw.json', 'no-cache'],
     ['/ngsw-worker.js', 'no-cache'],

@@ -35,6 +35,9 @@ const FRESH = new Set([
   'manifest.webmanifest',
 ]);
 
+/** Flags, which a build never changes once drawn: kept by browsers as the hashed bundles are. */
+const LASTING = /[\\/]assets[\\/](photos[\\/]lengua-[A-Z]{2}|idioma_canciones[\\/][a-z-]+)\.png$/;
+
 /** The Content-Security-Policy of a page's meta element, or null. */
 export function pagePolicy(html: string): string | null {
   for (const [meta] of html.matchAll(/<meta\b[^>]*>/gi)) {
@@ -116,8 +119,9 @@ export class StaticFiles {
   send(req: FastifyRequest, reply: FastifyReply, file: string): FastifyReply {
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     const held = this.entry(file, statSync(file));
-    // Angular names its bundles by content hash; the rest may change under the same name.
-    const hashed = /[.-][A-Z0-9]{8,}\.(js|css|mjs)$/i.test(file);
+    // Angular names its bundles by content hash; the flags change only with a build's artwork
+    // (the worker checks them by hash); the rest may change under the same name.
+    const hashed = /[.-][A-Z0-9]{8,}\.(js|css|mjs)$/i.test(file) || LASTING.test(file);
     const fresh = FRESH.has(basename(file));
     reply
       .type(type)

@@ -1,5 +1,4 @@
 import type { CanActivateFn, Routes } from '@angular/router';
-import { IdiomasPage } from './screens/account/idiomas/idiomas.page';
 import { LoginPage } from './screens/account/login/login.page';
 import { withinCurrentRoot } from './core/platform/web/ionic-navigation';
 import { loadTabsRoutes } from './screens/room/room-loaders';
@@ -25,8 +24,12 @@ const screens: Routes = [
     path: 'user',
     loadComponent: () => import('./screens/account/user/user.page').then((m) => m.UserPage),
   },
-  // At hand with the login screen: a first start goes there as soon as the store is read.
-  { path: 'idiomas', component: IdiomasPage },
+  // Fetched once the start has read that no language was chosen: returning guests never need it.
+  {
+    path: 'idiomas',
+    loadComponent: () =>
+      import('./screens/account/idiomas/idiomas.page').then((m) => m.IdiomasPage),
+  },
   {
     path: 'solicitud-canciones',
     loadComponent: () =>

@@ -19,17 +19,19 @@ const USER: StoredUser = { usuario: 'ana@example.es', pass: 'secreto1' };
 /** A screen that writes down what the start asked of it. */
 function fakeScreen() {
   const calls: string[] = [];
+  const form = { shown: 0 };
   const screen: StartScreen = {
     translate: (code) => (calls.push(`translate ${code}`), Promise.resolve()),
     chooseLanguage: () => calls.push('chooseLanguage'),
     showUser: (user) => calls.push(`showUser ${user.usuario}`),
     emptyForm: () => calls.push('emptyForm'),
+    showForm: () => form.shown++,
     prefetch: () => calls.push('prefetch'),
     sessionRestored: () => calls.push('sessionRestored'),
     blockedNotice: () => ({ titulo: 'Info', subtitulo: '', txt: ownText('blocked') }),
     exitApp: () => calls.push('exitApp'),
   };
-  return { screen, calls };
+  return { screen, calls, form };
 }
 
 interface Stored {
@@ -48,7 +50,7 @@ async function setup(stored: Stored, replies: Record<string, HttpResult | Promis
   if (stored.token !== undefined) await deps.bdd.add_token_bdd({ brisanto: stored.token });
   deps.http.respond = (request) => replies[pathOf(request)] ?? new Promise(() => undefined);
   const connectivity = new FakeConnectivity();
-  const start = new AppStart(sw, deps.bdd, deps.device, deps.navigation, connectivity);
+  const start = new AppStart(sw, deps.bdd, deps.device, deps.navigation, connectivity, deps.assets);
   return { ...deps, sw, start, connectivity, ...fakeScreen() };
 }
 
@@ -156,6 +158,54 @@ describe('the app start: stored user and session', () => {
     const shown = 'user' in stored ? [`showUser ${USER.usuario}`] : [];
     expect(env.calls).toEqual([...shown, ...calls]);
     expect(env.navigation.calls).toEqual(navigation);
+  });
+
+  it.each([
+    ['no stored user', {}, {}, 1],
+    ['a user without a token record', { user: USER }, {}, 1],
+    ['a logged-out user', { user: USER, token: LOGGED_OUT_MARKER }, {}, 1],
+    [
+      'a stored session the service accepts',
+      { user: USER, token: TOKEN },
+      { sw_comprobar_sesion: json({ R0: '100', R2: TOKEN, R4: 7 }) },
+      0,
+    ],
+    [
+      'a stored session the service has ended',
+      { user: USER, token: TOKEN },
+      { sw_comprobar_sesion: json({ R0: '343' }) },
+      1,
+    ],
+    [
+      'a stored session the service cannot be asked about',
+      { user: USER, token: TOKEN },
+      { sw_comprobar_sesion: failure(-3, 'offline') },
+      1,
+    ],
+  ] as const)('the form after %s', async (_name, stored, replies, shown) => {
+    const env = await setup(stored, replies);
+    await env.start.readUser(env.screen);
+    await settle();
+    expect(env.form.shown).toBe(shown);
+  });
+
+  it.each([
+    ['no stored user', {}, false],
+    ['a user without a token record', { user: USER }, false],
+    ['a logged-out user', { user: USER, token: LOGGED_OUT_MARKER }, false],
+    ['a token without a user', { token: TOKEN }, false],
+    ['a stored session', { user: USER, token: TOKEN }, true],
+  ] as const)('whether a session is held, read ahead: %s', async (_name, stored, holds) => {
+    const env = await setup(stored, {});
+    expect(await env.start.holdsSession()).toBe(holds);
+  });
+
+  it('the form stays away while a stored session is being checked', async () => {
+    const env = await setup({ user: USER, token: TOKEN }, {});
+    void env.start.readUser(env.screen);
+    await settle();
+    expect(env.calls).toContain('prefetch');
+    expect(env.form.shown).toBe(0);
   });
 
   it.each([

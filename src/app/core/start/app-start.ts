@@ -1,4 +1,6 @@
+import { readTranslationsAnew } from '../../localisation/text-table';
 import { LOGGED_OUT_MARKER, type BddService } from '../bdd.service';
+import type { AppAssets } from '../platform/app-assets';
 import type { Connectivity } from '../platform/connectivity';
 import type { DeviceInfo } from '../platform/device-info';
 import type { Navigation } from '../platform/navigation';
@@ -17,6 +19,8 @@ export interface StartScreen {
   /** A usable stored user was read. */
   showUser(user: StoredUser): void;
   emptyForm(): void;
+  /** The start stays on this screen: no stored session leads on, or the one stored did not. */
+  showForm(): void;
   /** A stored session is about to be checked: what it leads to can be fetched meanwhile. */
   prefetch(): void;
   /** The stored session holds: the screen keeps the user. */
@@ -56,6 +60,7 @@ export class AppStart {
     private readonly device: DeviceInfo,
     private readonly navigation: Navigation,
     private readonly connectivity: Connectivity,
+    private readonly assets: AppAssets,
   ) {}
 
   /**
@@ -74,6 +79,20 @@ export class AppStart {
     );
   }
 
+  /**
+   * Whether the store holds a session the start will check, read ahead of it, so that the login
+   * form's code can leave at once where none is; any doubt reads as none.
+   */
+  async holdsSession(): Promise<boolean> {
+    try {
+      const [users, tokens] = await Promise.all([this.bdd.get_user(), this.bdd.get_tokenbdd()]);
+      const token = users?.length ? this.bdd.token_of(tokens) : '';
+      return token !== '' && token !== LOGGED_OUT_MARKER;
+    } catch {
+      return false;
+    }
+  }
+
   /** Starts everything and answers at once; `textsReady` and the other steps settle later. */
   run(screen: StartScreen): { user: Promise<void>; handshake: Promise<void> } {
     this.steps = { handshake: 'running', session: 'running' };
@@ -81,6 +100,7 @@ export class AppStart {
     this.stopListening();
     this.stopListening = this.connectivity.onReconnect(() => this.tryAgain());
     this.sw.offer_retry(() => this.tryAgain());
+    readTranslationsAnew(this.assets);
     // The service messages wait for the stored language, so that they come in it.
     this.textsReady = this.sw.get_bdd_idiom().then(
       (code) => {
@@ -182,11 +202,13 @@ export class AppStart {
       stored = await this.bdd.get_user();
     } catch {
       this.settle('session', 'done');
+      screen.showForm();
       return;
     }
     const user = stored?.length ? readStoredUser(stored[0], this.bdd) : undefined;
     if (!user) {
       this.settle('session', 'done');
+      screen.showForm();
       return;
     }
     screen.showUser(user);
@@ -197,6 +219,7 @@ export class AppStart {
     this.steps.session = 'running';
     this.sentAt.session = this.attempts;
     const outcome = await this.sessionCheck(screen);
+    if (!isInTabs(this.navigation.path())) screen.showForm();
     // A check that got no answer (the service could not be reached, and said so) is taken up
     // again; a refusal or an outdated app is not.
     this.settle('session', outcome === 'unanswered' ? 'stopped' : 'done');

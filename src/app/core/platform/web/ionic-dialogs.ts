@@ -159,6 +159,10 @@ export class IonicDialogs extends Dialogs {
       message: options.message,
       cssClass: options.cssClass,
       spinner: 'crescent',
+      // Ionic would move the focus into the overlay, which costs a start a forced layout while
+      // the home is being built; a live region needs no focus. A field typed in still loses it
+      // when the overlay covers the page, so the phone's keyboard goes all the same.
+      keyboardClose: false,
       // A live region, not a dialog: read out as it appears and when its text changes, without
       // moving the reader away from the control that started the request.
       htmlAttributes: {

@@ -1,7 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { AppFlags } from '../../../core/app-flags';
 import { BddService } from '../../../core/bdd.service';
 import { ownText } from '../../../core/markup';
@@ -20,8 +18,14 @@ import { LANGUAGE_NAMES } from '../../../localisation/language-names';
 import { TextTableBuilder } from '../../../localisation/text-table';
 import { prefetchTabs } from '../../room/room-loaders';
 import { AppStart, type StartScreen } from '../../../core/start/app-start';
+import { LoginFormComponent } from './login-form.component';
 import { LOGIN_TEXTS } from './login-texts';
 import { LoginRoads } from './login.roads';
+
+/** Fetches the form's code ahead of its `@defer` block; a failure is the block's to meet. */
+function loadForm(): void {
+  void import('./login-form.component').catch(() => undefined);
+}
 
 /**
  * The first screen, and the one every account road returns to. Each entry runs the app's start:
@@ -29,7 +33,7 @@ import { LoginRoads } from './login.roads';
  */
 @Component({
   selector: 'app-login',
-  imports: [IonContent, IonInput, IonButton],
+  imports: [IonContent, LoginFormComponent],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -38,17 +42,26 @@ export class LoginPage extends LoginRoads {
   private readonly dialogs = inject(Dialogs);
   private readonly firstScreen = inject(FirstScreen);
   private readonly reconnect = inject(RECONNECT_OFFER);
-  private readonly texts = new TextTableBuilder(inject(AppAssets), 't_login');
+  private readonly assets = inject(AppAssets);
+  private readonly texts = new TextTableBuilder(this.assets, 't_login');
   private readonly start = new AppStart(
     this._sw,
     this._bdd,
     this.device,
     this.navigation,
     inject(Connectivity),
+    this.assets,
   );
+  /** The start stays on this screen: no stored session, or one that did not sign in. */
+  form_shown = false;
   private readonly screen: StartScreen = {
     translate: (code) => this.translate(code),
-    chooseLanguage: () => this.go_set_idiom(),
+    chooseLanguage: () => {
+      // The language screen leads back here: the form's code comes meanwhile.
+      loadForm();
+      this.go_set_idiom();
+    },
+    showForm: () => (this.form_shown = true),
     showUser: (user) => {
       this.user = user;
       this._user = user.usuario ?? '';
@@ -77,6 +90,11 @@ export class LoginPage extends LoginRoads {
       navigation: inject(Navigation),
       social: inject(SocialLogin),
       platform: inject(DeviceInfo).platform(),
+    });
+    // Without a stored session the start stays here: the form shows with the language, not once
+    // the start has read as much.
+    void this.start.holdsSession().then((session) => {
+      if (!session) this.form_shown = true;
     });
   }
 

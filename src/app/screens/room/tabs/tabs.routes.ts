@@ -1,5 +1,5 @@
 import type { Routes } from '@angular/router';
-import { loadHomePage } from '../room-loaders';
+import { loadHomePage } from '../home-loader';
 import { TabsPage } from './tabs.page';
 
 /** The shell and its five tabs, each tab's screen fetched on its first visit. */
