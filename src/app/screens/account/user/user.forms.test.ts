@@ -3,8 +3,7 @@ import { SwService } from '../../../core/sw/sw.service';
 import { fakeSwDependencies } from '../../../core/sw/testing/sw-harness';
 import { json, settle } from '../../../core/sw/testing/replies';
 import { USER_FORMS } from './user.forms';
-import { firstFailedCheck, type PanelFields } from './user.logic';
-import { UserPanel } from './user.panel';
+import { firstFailedCheck, UserScreen, type PanelFields } from './user.logic';
 import { USER_TEXTS } from './user.texts';
 
 beforeEach(() => {
@@ -26,7 +25,7 @@ async function visitedPanel() {
   const deps = fakeSwDependencies();
   const sw = new SwService(deps);
   deps.http.respond = () => json({ R0: '100', R2: { id_trv3: '7', nombre: '', apellidos: '' } });
-  const panel = new UserPanel({ ...deps, sw });
+  const panel = new UserScreen({ ...deps, sw, rooms: { loggedOut: () => undefined } });
   panel.build();
   await panel.entry();
   await settle();

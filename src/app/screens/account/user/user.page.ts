@@ -15,7 +15,7 @@ import { Navigation } from '../../../core/platform/navigation';
 import { SwService } from '../../../core/sw/sw.service';
 import { UserFormComponent, type Typed } from './user-form/user-form.component';
 import { USER_FORMS } from './user.forms';
-import { UserPanel } from './user.panel';
+import { UserScreen } from './user.logic';
 
 /** The signed-in account: names, nickname, password, language, terms and logout. */
 @Component({
@@ -24,12 +24,11 @@ import { UserPanel } from './user.panel';
   templateUrl: './user.page.html',
   styleUrl: './user.page.scss',
 })
-export class UserPage extends UserPanel implements OnDestroy {
+export class UserPage extends UserScreen implements OnDestroy {
   readonly avatar = '../../assets/photos/usuario.png';
   protected readonly USER_FORMS = USER_FORMS;
   private readonly platform = inject(Platform);
   private phoneBack: Subscription | undefined;
-  private readonly reconnect = inject(RECONNECT_OFFER);
 
   constructor() {
     super({
@@ -38,15 +37,10 @@ export class UserPage extends UserPanel implements OnDestroy {
       navigation: inject(Navigation),
       browser: inject(ExternalBrowser),
       assets: inject(AppAssets),
+      rooms: inject(RECONNECT_OFFER),
     });
     addIcons({ arrowBack, brush, eye, eyeOff, language });
     this.build();
-  }
-
-  /** A logout forgets the room kept for a reopen. */
-  override close_session(): Promise<void> {
-    this.reconnect.loggedOut();
-    return super.close_session();
   }
 
   ionViewWillEnter(): void {
