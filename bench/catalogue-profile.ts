@@ -299,11 +299,13 @@ export function heapFacts(json: string, dist?: string): HeapFacts {
     const row = codeBySource.get(key) ?? { all: 0, machine: 0 };
     codeBySource.set(key, { all: row.all + all, machine: row.machine + machine });
   };
+  // The entry scripts without their hash, so that both builds' rows line up.
+  const unhashed = (file: string) => file.replace(/^(main|polyfills)-\w+\.js$/, '$1.js');
   const place = (file: string, where: [number, number] | undefined) => {
-    if (!where || file.startsWith('(')) return file;
+    if (!where || file.startsWith('(')) return unhashed(file);
     const source = symbols.sourceAt(file, where[0], where[1]);
-    if (source === file) return file;
-    return packageOf(source) ?? source.split('/').slice(0, 4).join('/');
+    if (source === file) return unhashed(file);
+    return packageOf(source) ?? source.split('/').slice(0, 5).join('/');
   };
   for (let n = 0; n < count; n++) {
     if (type(n) !== 'closure') continue;
@@ -319,7 +321,7 @@ export function heapFacts(json: string, dist?: string): HeapFacts {
   for (let n = 0; n < count; n++) {
     if (!name(n).startsWith('system / SharedFunctionInfo') || own[n]) continue;
     const machine = { bytes: 0 };
-    addCode(`${scriptOf(n)} (no closure left)`, ownBytes(n, machine), machine.bytes);
+    addCode(`${unhashed(scriptOf(n))} (no closure left)`, ownBytes(n, machine), machine.bytes);
   }
   return { kinds, codeByScript, codeBySource };
 }

@@ -856,7 +856,7 @@ function printProfiles(): void {
   sources.sort((x, y) => (bySource(app, y)?.all ?? 0) - (bySource(app, x)?.all ?? 0));
   console.log(
     '  compiled code by source, of it machine code (app | CDK floor | app − floor; ' +
-      'chunk names differ between the builds):',
+      'lazy chunks are named differently in each build):',
   );
   for (const key of sources.slice(0, 24)) {
     const a = bySource(app, key) ?? { all: 0, machine: 0 };
