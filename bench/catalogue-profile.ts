@@ -52,6 +52,12 @@ class Symbols {
     return { name: at.name ?? fallback, source: `${source}:${at.line}` };
   }
 
+  /** The source file at a 0-based line and column of a built script, or the script itself. */
+  sourceAt(file: string, line: number, column: number): string {
+    const at = this.map(file)?.originalPositionFor({ line: line + 1, column });
+    return at?.source ? at.source.replace(/^(\.\.\/|webpack:\/\/\/|\.\/)+/, '') : file;
+  }
+
   private map(file: string): SourceMapConsumer | undefined {
     if (!this.maps.has(file)) {
       const path = join(this.dist, `${file}.map`);
@@ -148,6 +154,8 @@ interface Snapshot {
   nodes: number[];
   edges: number[];
   strings: string[];
+  /** Where closures were written: object index, script id, script's index, line, column. */
+  locations?: number[];
 }
 
 export interface HeapFacts {
@@ -155,6 +163,12 @@ export interface HeapFacts {
   kinds: Map<string, number>;
   /** Compiled code (functions, bytecode, machine code, feedback) by the script it belongs to. */
   codeByScript: Map<string, number>;
+  /**
+   * With the build's folder: each function's own code by where it was written (a package, or
+   * a folder of ours), and of it the machine code (baseline and optimised); functions with no
+   * closure left are put under their script.
+   */
+  codeBySource?: Map<string, { all: number; machine: number }>;
 }
 
 /** Off the JS heap: what `Runtime.getHeapUsage` does not count. */
@@ -166,8 +180,8 @@ function offHeap(type: string, name: string): string | undefined {
   return undefined;
 }
 
-/** A heap snapshot summed by kind, and its code by script. */
-export function heapFacts(json: string): HeapFacts {
+/** A heap snapshot summed by kind, and its code by script (and by source, given the build). */
+export function heapFacts(json: string, dist?: string): HeapFacts {
   const snap = JSON.parse(json) as Snapshot;
   const { node_fields, node_types, edge_fields, edge_types } = snap.snapshot.meta;
   const width = node_fields.length;
@@ -242,7 +256,74 @@ export function heapFacts(json: string): HeapFacts {
     const shared = edge(n, 'shared');
     if (shared !== undefined) add(codeByScript, scriptOf(shared), gather(n, true));
   }
-  return { kinds, codeByScript };
+  if (dist === undefined) return { kinds, codeByScript };
+
+  // A function's own pieces only: what another function owns (its shared info, its feedback,
+  // the code a machine-code object calls or inlines) is reached from that function instead.
+  const own = new Uint8Array(count);
+  const ownBytes = (root: number, machine: { bytes: number }) => {
+    let bytes = 0;
+    const stack = [root];
+    while (stack.length) {
+      const n = stack.pop()!;
+      if (own[n]) continue;
+      own[n] = 1;
+      bytes += size(n);
+      const what = name(n);
+      if (what === 'system / InstructionStream') machine.bytes += size(n);
+      if (what === 'system / InstructionStream' || what.startsWith('system / FeedbackVector')) {
+        continue;
+      }
+      for (let e = firstEdge[n]; e < firstEdge[n + 1]; e += edgeWidth) {
+        const to = edges[e + eTo] / width;
+        const label = strings[edges[e + eName]];
+        const toName = name(to);
+        if (own[to] || type(to) !== 'code' || label === 'script') continue;
+        if (toName.startsWith('system / SharedFunctionInfo') && label !== 'shared') continue;
+        if (toName.startsWith('system / FeedbackCell') || toName.includes('(builtin)')) continue;
+        if (toName.startsWith('system / Code') && n !== root) {
+          if (label !== 'code' && label !== 'trusted_function_data' && label !== 'function_data')
+            continue;
+        }
+        stack.push(to);
+      }
+    }
+    return bytes;
+  };
+  const at = new Map<number, [number, number]>();
+  const loc = snap.locations ?? [];
+  for (let i = 0; i + 4 < loc.length; i += 5) at.set(loc[i] / width, [loc[i + 3], loc[i + 4]]);
+  const symbols = new Symbols(dist);
+  const codeBySource = new Map<string, { all: number; machine: number }>();
+  const addCode = (key: string, all: number, machine: number) => {
+    const row = codeBySource.get(key) ?? { all: 0, machine: 0 };
+    codeBySource.set(key, { all: row.all + all, machine: row.machine + machine });
+  };
+  // The entry scripts without their hash, so that both builds' rows line up.
+  const unhashed = (file: string) => file.replace(/^(main|polyfills)-\w+\.js$/, '$1.js');
+  const place = (file: string, where: [number, number] | undefined) => {
+    if (!where || file.startsWith('(')) return unhashed(file);
+    const source = symbols.sourceAt(file, where[0], where[1]);
+    if (source === file) return unhashed(file);
+    return packageOf(source) ?? source.split('/').slice(0, 5).join('/');
+  };
+  for (let n = 0; n < count; n++) {
+    if (type(n) !== 'closure') continue;
+    const shared = edge(n, 'shared');
+    if (shared === undefined) continue;
+    const machine = { bytes: 0 };
+    const cell = edge(n, 'feedback_cell');
+    let bytes = ownBytes(shared, machine) + (cell === undefined ? 0 : ownBytes(cell, machine));
+    const code = edge(n, 'code');
+    if (code !== undefined && !name(code).includes('(builtin)')) bytes += ownBytes(code, machine);
+    if (bytes > 0) addCode(place(scriptOf(shared), at.get(n)), bytes, machine.bytes);
+  }
+  for (let n = 0; n < count; n++) {
+    if (!name(n).startsWith('system / SharedFunctionInfo') || own[n]) continue;
+    const machine = { bytes: 0 };
+    addCode(`${unhashed(scriptOf(n))} (no closure left)`, ownBytes(n, machine), machine.bytes);
+  }
+  return { kinds, codeByScript, codeBySource };
 }
 
 /** The packages or folders a built script holds most of, from its source map. */

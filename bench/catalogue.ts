@@ -318,7 +318,7 @@ async function openApp(page: Page, cdp: CDPSession, origin: string): Promise<voi
 }
 
 /** A heap snapshot, kept in the artifacts and summed by constructor. */
-async function snapshot(cdp: CDPSession, file: string): Promise<HeapFacts> {
+async function snapshot(cdp: CDPSession, file: string, dist: string): Promise<HeapFacts> {
   const chunks: string[] = [];
   const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
@@ -328,7 +328,7 @@ async function snapshot(cdp: CDPSession, file: string): Promise<HeapFacts> {
   const json = chunks.join('');
   mkdirSync(ARTIFACTS, { recursive: true });
   writeFileSync(join(ARTIFACTS, `catalogue-${file}.heapsnapshot`), json);
-  return heapFacts(json);
+  return heapFacts(json, dist);
 }
 
 /** The list's scrolling element: the virtual list's viewport, else the content's own. */
@@ -385,7 +385,7 @@ async function measureList(
         if (mark >= 3_000) {
           await cdp.send('HeapProfiler.collectGarbage');
           heap.set(mark, (await cdp.send('Runtime.getHeapUsage')).usedSize);
-          if (profiling && mark === 3_000) heap3000 = await snapshot(cdp, file);
+          if (profiling && mark === 3_000) heap3000 = await snapshot(cdp, file, dist);
         }
       }
     };
@@ -730,7 +730,7 @@ const p95 = pct(app.frames, 0.95);
 const appAppend = pct(app.appends, 0.5);
 const cdkAppend = cdk ? pct(cdk.appends, 0.5) : NaN;
 console.log('\nGoals (the app)');
-const goal = (title: string, verdict: string) => console.log(`  ${title.padEnd(50)}${verdict}`);
+const goal = (title: string, verdict: string) => console.log(`  ${title.padEnd(61)} ${verdict}`);
 goal(
   `DOM nodes at 3,000 rows ≤ 1,500 (${d3 ?? '—'})`,
   met(d3 === undefined ? undefined : d3 <= 1_500),
@@ -739,8 +739,11 @@ goal(
   `DOM nodes at 10,000 at most 10 % above 3,000 (${d10 ?? '—'})`,
   met(d3 === undefined || d10 === undefined ? undefined : d10 - d3 <= d3 * 0.1),
 );
+// The floor beside it: the list alone, without the sign-in, home tab and scan before it.
+const cdkHeap = cdk?.heap.get(3_000);
 goal(
-  `JS heap at 3,000 rows ≤ 8 MB (${h3 === undefined ? '—' : mb(h3)})`,
+  `JS heap at 3,000 rows ≤ 8 MB (${h3 === undefined ? '—' : mb(h3)}; ` +
+    `CDK floor ${cdkHeap === undefined ? '—' : mb(cdkHeap)})`,
   met(h3 === undefined ? undefined : h3 <= 8e6),
 );
 const flingMax = Math.max(...app.frames);
@@ -845,5 +848,22 @@ function printProfiles(): void {
     for (const [script, bytes] of top(code, f === app ? 16 : 8)) {
       console.log(`  ${kb(bytes)}  ${script}  ${scriptContents(f.dist, script)}`);
     }
+  }
+  // Each function's own code by where it was written: which packages and screens the code
+  // above the floor's belongs to. The builds share package names, so they line up.
+  const bySource = (f: Figures, key: string) => f.heap3000?.codeBySource?.get(key);
+  const sources = [...(app.heap3000.codeBySource?.keys() ?? [])];
+  sources.sort((x, y) => (bySource(app, y)?.all ?? 0) - (bySource(app, x)?.all ?? 0));
+  console.log(
+    '  compiled code by source, of it machine code (app | CDK floor | app − floor; ' +
+      'lazy chunks are named differently in each build):',
+  );
+  for (const key of sources.slice(0, 24)) {
+    const a = bySource(app, key) ?? { all: 0, machine: 0 };
+    const b = floor ? (bySource(floor, key) ?? { all: 0, machine: 0 }) : undefined;
+    const both = (r: { all: number; machine: number }) => `${kb(r.all)} (${kb(r.machine)})`;
+    console.log(
+      `  ${both(a)} | ${b ? both(b) : '—'.padStart(22)} | ${b ? kb(a.all - b.all) : '      —'}  ${key}`,
+    );
   }
 }
