@@ -38,8 +38,20 @@ export function webPlatform(): Provider[] {
  * before any of our code runs; a browser has none, so it never loads the native adapters.
  */
 export async function loadPlatform(): Promise<Provider[]> {
-  const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  if (capacitor?.isNativePlatform?.() !== true) return webPlatform();
+  if (!inNativeShell()) return webPlatform();
   const { nativePlatform } = await import('./native/native-providers');
   return nativePlatform();
+}
+
+function inNativeShell(): boolean {
+  const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return capacitor?.isNativePlatform?.() === true;
+}
+
+/**
+ * The browser's store, for a read before the app boots; undefined in the native shell, whose
+ * store lives in code that is only loaded with its adapters.
+ */
+export function storeBeforeBoot(): KeyValueStore | undefined {
+  return inNativeShell() ? undefined : new WebKeyValueStore();
 }

@@ -22,6 +22,7 @@ import { isRecord, textOf } from '../../../core/values';
 import { LANGUAGE_NAMES } from '../../../localisation/language-names';
 import { TextTableBuilder, type TextTable } from '../../../localisation/text-table';
 import { prefetchTabs } from '../../room/room-loaders';
+import { loadLoginForm } from '../first-screens';
 import { LOGIN_TEXTS } from './login-texts';
 
 /** 0 the LOGIN button, 1 the Facebook road, 2 the Apple road. */
@@ -56,11 +57,6 @@ export interface LoginScreenDependencies {
   readonly connectivity: Connectivity;
   readonly assets: AppAssets;
   readonly reconnect: Pick<ReconnectOffer, 'sessionRestored'>;
-}
-
-/** Fetches the form's code ahead of its `@defer` block; a failure is the block's to meet. */
-function loadForm(): void {
-  void import('./login-form.component').catch(() => undefined);
 }
 
 /** A failure as its JSON text; an Error's own members are not enumerable, so its message is. */
@@ -110,7 +106,7 @@ export class LoginScreen {
     translate: (code) => this.translate(code),
     chooseLanguage: () => {
       // The language screen leads back here: the form's code comes meanwhile.
-      loadForm();
+      loadLoginForm();
       this.go_set_idiom();
     },
     showForm: () => (this.form_shown = true),
