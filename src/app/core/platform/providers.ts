@@ -24,7 +24,7 @@ export function webPlatform(): Provider[] {
     ...sharedPlatform(),
     { provide: Http, useFactory: () => new WebHttp() },
     { provide: QrScanner, useFactory: () => new WebQrScanner(inject(FirstScreen)) },
-    { provide: KeyValueStore, useFactory: () => new WebKeyValueStore() },
+    { provide: KeyValueStore, useFactory: browserStore },
     { provide: DeviceInfo, useFactory: () => new WebDeviceInfo() },
     { provide: ExternalBrowser, useFactory: () => new WebExternalBrowser() },
     { provide: StoreOpener, useFactory: () => new WebStoreOpener() },
@@ -53,5 +53,13 @@ function inNativeShell(): boolean {
  * store lives in code that is only loaded with its adapters.
  */
 export function storeBeforeBoot(): KeyValueStore | undefined {
-  return inNativeShell() ? undefined : new WebKeyValueStore();
+  return inNativeShell() ? undefined : browserStore();
+}
+
+let openedStore: WebKeyValueStore | undefined;
+
+/** One store for the run: the read before the boot opens the database the app goes on with. */
+function browserStore(): WebKeyValueStore {
+  openedStore ??= new WebKeyValueStore();
+  return openedStore;
 }
