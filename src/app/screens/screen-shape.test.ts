@@ -26,16 +26,10 @@ interface Exceptions {
 
 const EXCEPTIONS: Exceptions = {
   pages: {
-    // To remove once the login screen's rework is in: its logic becomes login.logic.ts.
-    'account/login/login.page.ts':
-      'the login screen is being reworked; its logic is login.roads.ts',
     'room/tabs/tabs.page.ts':
       'the shell holds no logic: the requests it follows live in core/evening, the room link in core/room-link',
   },
-  files: {
-    'account/login/login.roads.ts': 'the login screen’s logic until its rework is in',
-    'account/login/login.roads.test.ts': 'the tests of login.roads.ts',
-  },
+  files: {},
 };
 
 function filesUnder(dir: string): string[] {

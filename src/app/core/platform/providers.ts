@@ -24,7 +24,7 @@ export function webPlatform(): Provider[] {
     ...sharedPlatform(),
     { provide: Http, useFactory: () => new WebHttp() },
     { provide: QrScanner, useFactory: () => new WebQrScanner(inject(FirstScreen)) },
-    { provide: KeyValueStore, useFactory: () => new WebKeyValueStore() },
+    { provide: KeyValueStore, useFactory: browserStore },
     { provide: DeviceInfo, useFactory: () => new WebDeviceInfo() },
     { provide: ExternalBrowser, useFactory: () => new WebExternalBrowser() },
     { provide: StoreOpener, useFactory: () => new WebStoreOpener() },
@@ -38,8 +38,28 @@ export function webPlatform(): Provider[] {
  * before any of our code runs; a browser has none, so it never loads the native adapters.
  */
 export async function loadPlatform(): Promise<Provider[]> {
-  const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  if (capacitor?.isNativePlatform?.() !== true) return webPlatform();
+  if (!inNativeShell()) return webPlatform();
   const { nativePlatform } = await import('./native/native-providers');
   return nativePlatform();
+}
+
+function inNativeShell(): boolean {
+  const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return capacitor?.isNativePlatform?.() === true;
+}
+
+/**
+ * The browser's store, for a read before the app boots; undefined in the native shell, whose
+ * store lives in code that is only loaded with its adapters.
+ */
+export function storeBeforeBoot(): KeyValueStore | undefined {
+  return inNativeShell() ? undefined : browserStore();
+}
+
+let openedStore: WebKeyValueStore | undefined;
+
+/** One store for the run: the read before the boot opens the database the app goes on with. */
+function browserStore(): WebKeyValueStore {
+  openedStore ??= new WebKeyValueStore();
+  return openedStore;
 }

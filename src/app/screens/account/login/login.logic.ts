@@ -1,19 +1,28 @@
 import type { AppFlags } from '../../../core/app-flags';
 import type { BddService } from '../../../core/bdd.service';
+import type { ReconnectOffer } from '../../../core/evening/reconnect-offer';
 import { escapeText, ownText, type Markup } from '../../../core/markup';
-import type { PlatformKind } from '../../../core/platform/device-info';
+import type { AppAssets } from '../../../core/platform/app-assets';
+import type { Connectivity } from '../../../core/platform/connectivity';
+import type { DeviceInfo } from '../../../core/platform/device-info';
+import type { Dialogs } from '../../../core/platform/dialogs';
 import type { Navigation } from '../../../core/platform/navigation';
 import {
   FACEBOOK_CANCELLED,
   FacebookLoginError,
   type SocialLogin,
 } from '../../../core/platform/social-login';
-import type { StoredToken, StoredUser } from '../../../core/records';
+import { isLanguageCode, type StoredToken, type StoredUser } from '../../../core/records';
+import { AppStart, type StartScreen } from '../../../core/start/app-start';
+import { validateEmail } from '../../../core/start/email';
+import { DIALOG_CLASS } from '../../../core/sw/sw-dialogs';
 import type { LoginParams } from '../../../core/sw/sw-operations';
 import type { SwService } from '../../../core/sw/sw.service';
-import { validateEmail } from '../../../core/start/email';
 import { isRecord, textOf } from '../../../core/values';
-import type { TextTable } from '../../../localisation/text-table';
+import { LANGUAGE_NAMES } from '../../../localisation/language-names';
+import { TextTableBuilder, type TextTable } from '../../../localisation/text-table';
+import { prefetchTabs } from '../../room/room-loaders';
+import { loadLoginForm } from '../first-screens';
 import { LOGIN_TEXTS } from './login-texts';
 
 /** 0 the LOGIN button, 1 the Facebook road, 2 the Apple road. */
@@ -37,13 +46,17 @@ export const emptyParams = (): LoginParams => ({
   idioma: '',
 });
 
-export interface LoginRoadsDependencies {
+export interface LoginScreenDependencies {
   readonly sw: SwService;
   readonly bdd: BddService;
   readonly flags: AppFlags;
   readonly navigation: Navigation;
   readonly social: SocialLogin;
-  readonly platform: PlatformKind;
+  readonly device: DeviceInfo;
+  readonly dialogs: Dialogs;
+  readonly connectivity: Connectivity;
+  readonly assets: AppAssets;
+  readonly reconnect: Pick<ReconnectOffer, 'sessionRestored'>;
 }
 
 /** A failure as its JSON text; an Error's own members are not enumerable, so its message is. */
@@ -62,15 +75,22 @@ function failureText(failure: unknown): string {
 }
 
 /**
- * The login screen's sign-in roads without its view: the form's LOGIN, Facebook and Apple. Each
- * fills `params_login` and ends in `login`.
+ * The first screen, and the one every account road returns to, without its view. Each entry runs
+ * the app's start: language, stored user and session, service messages and the handshake, side by
+ * side. Its sign-in roads are the form's LOGIN, Facebook and Apple; each fills `params_login` and
+ * ends in `login`.
  */
-export abstract class LoginRoads {
+export class LoginScreen {
   readonly _sw: SwService;
   readonly _bdd: BddService;
   readonly flags: AppFlags;
   protected readonly navigation: Navigation;
   private readonly social: SocialLogin;
+  private readonly device: DeviceInfo;
+  private readonly dialogs: Dialogs;
+  private readonly reconnect: Pick<ReconnectOffer, 'sessionRestored'>;
+  private readonly texts: TextTableBuilder;
+  private readonly start: AppStart;
 
   _user = '';
   _pass = '';
@@ -80,20 +100,127 @@ export abstract class LoginRoads {
   new_tokenbdd: StoredToken = {};
   readonly _mostrar_login_apple: boolean;
   _array_translate: TextTable = { ...LOGIN_TEXTS };
+  /** The start stays on this screen: no stored session, or one that did not sign in. */
+  form_shown = false;
+  private readonly screen: StartScreen = {
+    translate: (code) => this.translate(code),
+    chooseLanguage: () => {
+      // The language screen leads back here: the form's code comes meanwhile.
+      loadLoginForm();
+      this.go_set_idiom();
+    },
+    showForm: () => (this.form_shown = true),
+    showUser: (user) => {
+      this.user = user;
+      this._user = user.usuario ?? '';
+      this._pass = user.pass ?? '';
+    },
+    emptyForm: () => this.emptyForm(),
+    prefetch: () => this.prefetch(),
+    sessionRestored: () => {
+      void this.reconnect.sessionRestored();
+      this.rellenar_datos_usuario_normal();
+      this.save_user_into_bdd();
+    },
+    blockedNotice: () => ({
+      titulo: this._array_translate['a_info'] ?? '',
+      subtitulo: '',
+      txt: ownText(this._array_translate['msg_bloqueado']),
+    }),
+    exitApp: () => this.exit_app(),
+  };
 
-  constructor(deps: LoginRoadsDependencies) {
+  constructor(deps: LoginScreenDependencies) {
     this._sw = deps.sw;
     this._bdd = deps.bdd;
     this.flags = deps.flags;
     this.navigation = deps.navigation;
     this.social = deps.social;
-    this._mostrar_login_apple = deps.platform === 'ios';
+    this.device = deps.device;
+    this.dialogs = deps.dialogs;
+    this.reconnect = deps.reconnect;
+    this._mostrar_login_apple = deps.device.platform() === 'ios';
+    this.texts = new TextTableBuilder(deps.assets, 't_login');
+    this.start = new AppStart(
+      deps.sw,
+      deps.bdd,
+      deps.device,
+      deps.navigation,
+      deps.connectivity,
+      deps.assets,
+    );
+    // Without a stored session the start stays here: the form shows with the language, not once
+    // the start has read as much.
+    void this.start.holdsSession().then((session) => {
+      if (!session) this.form_shown = true;
+    });
   }
 
-  abstract iniciar_app(): void;
-  abstract get_data_user(): Promise<void>;
-  /** What a login leads to is fetched while it is sent. */
-  protected abstract prefetch(): void;
+  /** False until the stored language is known: a first start shows the language screen only. */
+  get language_known(): boolean {
+    return this.start.languageKnown;
+  }
+
+  /** Each time the screen is shown; settles once the start's first screen is up. */
+  entry(): Promise<void> {
+    return this.start.whenReady(this.screen);
+  }
+
+  iniciar_app(): void {
+    this.start.run(this.screen);
+  }
+
+  get_data_user(): Promise<void> {
+    return this.start.readUser(this.screen);
+  }
+
+  comprobar_sesion_login(): Promise<void> {
+    return this.start.checkSession(this.screen);
+  }
+
+  translate(code: string): Promise<void> {
+    return this.texts.build(code || this._sw._idiom_default, LOGIN_TEXTS, (table) => {
+      this._array_translate = table;
+    });
+  }
+
+  Confirm_RememberPass(): void {
+    void this.dialogs.alert({
+      header: '',
+      message: ownText(this._array_translate['msg_cr_pass']),
+      cssClass: DIALOG_CLASS,
+      buttons: [
+        { text: this._array_translate['btn_cancelar'] ?? '', role: 'cancel' },
+        { text: 'OK', handler: () => this.remember_pass() },
+      ],
+    });
+  }
+
+  remember_pass(): void {
+    void this.navigation.root('/rememberpass');
+  }
+
+  go_create_user(): void {
+    void this.navigation.push('/create-user');
+  }
+
+  go_set_idiom(): void {
+    this._sw.user.openLanguagesFrom(0);
+    void this.navigation.root('/idiomas');
+  }
+
+  languageName(code: string): string {
+    return isLanguageCode(code) ? LANGUAGE_NAMES[code] : code;
+  }
+
+  exit_app(): void {
+    this.device.quit(this._array_translate['msg_bloqueado'] ?? '');
+  }
+
+  /** What a login or a stored session leads to is fetched while it is checked. */
+  protected prefetch(): void {
+    prefetchTabs();
+  }
 
   async login(road: LoginRoad): Promise<void> {
     if (!this.flags._ini_load) this.iniciar_app();
@@ -227,5 +354,10 @@ export abstract class LoginRoads {
 
   private alert(titulo: string, txt: Markup): Promise<void> {
     return this._sw.show_native_alert({ titulo, subtitulo: '', txt });
+  }
+
+  private emptyForm(): void {
+    this._user = '';
+    this._pass = '';
   }
 }

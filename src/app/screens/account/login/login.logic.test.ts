@@ -1,23 +1,23 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { STORE_KEYS } from '../../../core/bdd.service';
+import { LOGGED_OUT_MARKER, STORE_KEYS } from '../../../core/bdd.service';
 import type { PlatformKind } from '../../../core/platform/device-info';
 import { FacebookLoginError } from '../../../core/platform/social-login';
-import { FakeSocialLogin } from '../../../core/platform/testing/fakes';
+import { FakeConnectivity, FakeSocialLogin } from '../../../core/platform/testing/fakes';
 import { SwService } from '../../../core/sw/sw.service';
-import { fakeSwDependencies } from '../../../core/sw/testing/sw-harness';
+import { fakeSwDependencies, type FakeSwDependencies } from '../../../core/sw/testing/sw-harness';
 import { json, pathOf, sentFields, settle } from '../../../core/sw/testing/replies';
-import { LoginRoads } from './login.roads';
+import { LoginScreen } from './login.logic';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-class Roads extends LoginRoads {
-  iniciar_app(): void {}
-  get_data_user(): Promise<void> {
+class Roads extends LoginScreen {
+  override iniciar_app(): void {}
+  override get_data_user(): Promise<void> {
     return Promise.resolve();
   }
-  protected prefetch(): void {}
+  protected override prefetch(): void {}
 }
 
 const PROFILE = {
@@ -29,6 +29,16 @@ const PROFILE = {
   picture: { data: { url: 'https://pics.test/fay-large.jpg' } },
 };
 
+function screenOn(deps: FakeSwDependencies, sw: SwService, social = new FakeSocialLogin()): Roads {
+  return new Roads({
+    ...deps,
+    sw,
+    social,
+    connectivity: new FakeConnectivity(),
+    reconnect: { sessionRestored: () => Promise.resolve() },
+  });
+}
+
 function setup(platform: PlatformKind = 'android') {
   const deps = fakeSwDependencies({ platform });
   const sw = new SwService(deps);
@@ -37,7 +47,7 @@ function setup(platform: PlatformKind = 'android') {
   deps.http.respond = () => json({ R0: '100', R2: '20250101120000_tok', R4: '7', apodo: '' });
   const social = new FakeSocialLogin();
   social.graph = () => Promise.resolve(structuredClone(PROFILE));
-  const roads = new Roads({ ...deps, sw, social, platform });
+  const roads = screenOn(deps, sw, social);
   const logins = () =>
     deps.http.requests.filter((r) => pathOf(r) === 'sw_login').map((r) => usuario(sentFields(r)));
   const alerts = () => deps.dialogs.alerts.map((a) => [a.header, a.message]);
@@ -215,5 +225,34 @@ describe('LOGIN after a social road', () => {
     roads._pass = 'secret1';
     await roads.login(0);
     expect(logins().at(-1)).toEqual({ ...EMPTY, tipo: '1', email: 'ana@b.es', pass: 'secret1' });
+  });
+});
+
+describe('the screen before any road', () => {
+  it.each<[string, { user: boolean; token?: string }, boolean]>([
+    ['an empty store', { user: false }, true],
+    ['a user without a token', { user: true }, true],
+    ['a user logged out', { user: true, token: LOGGED_OUT_MARKER }, true],
+    ['a token without a user', { user: false, token: '20250101120000_tok' }, true],
+    ['a stored session', { user: true, token: '20250101120000_tok' }, false],
+  ])('with %s shows the form at once: %s', async (_case, stored, shown) => {
+    const deps = fakeSwDependencies();
+    if (stored.user) await deps.bdd.add_user({ usuario: 'ana@b.es', pass: 'secret1' });
+    if (stored.token) await deps.bdd.add_token_bdd({ brisanto: stored.token });
+    const roads = screenOn(deps, new SwService(deps));
+    await settle();
+    expect(roads.form_shown).toBe(shown);
+  });
+
+  it('asks before it leads to the password reminder', () => {
+    const { roads, dialogs, navigation } = setup();
+    roads._array_translate = { ...roads._array_translate, btn_cancelar: 'Cancel' };
+    roads.Confirm_RememberPass();
+    expect(navigation.calls).toEqual([]);
+    dialogs.press('Cancel');
+    expect(navigation.calls).toEqual([]);
+    roads.Confirm_RememberPass();
+    dialogs.press('OK');
+    expect(navigation.calls).toEqual(['root /rememberpass']);
   });
 });
