@@ -16,9 +16,13 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const rss = () => {
+// What the process holds after a collection: the heap and the memory outside it (buffers).
+// The resident size is not read: how soon freed pages go back to the system varies with the
+// machine's load, and it read 60 MB after a flood on a busy machine that held nothing more.
+const held = () => {
   gc();
-  return process.memoryUsage().rss;
+  const { heapUsed, external } = process.memoryUsage();
+  return heapUsed + external;
 };
 
 describe('a flood of writes', () => {
@@ -47,15 +51,15 @@ describe('a flood of writes', () => {
       // measured is what a flood adds after that.
       await flood('sw_login', 'A'.repeat(28), 0, 4000, '401');
       const remembered = app.karaoke.replays.size.clients;
-      let before = rss();
+      let before = held();
       await flood('sw_login', 'A'.repeat(28), 4000, 8000, '401');
-      expect((rss() - before) / MB).toBeLessThan(50);
+      expect((held() - before) / MB).toBeLessThan(50);
       expect(app.karaoke.replays.size.clients).toBe(remembered);
       // With the right access code the writes are remembered, as digests only (a reminder of
       // an address that is not one is refused at once).
-      before = rss();
+      before = held();
       await flood('sw_recordar_pass', ACCESS, 12_000, 3000, '301');
-      expect((rss() - before) / MB).toBeLessThan(50);
+      expect((held() - before) / MB).toBeLessThan(50);
       expect(app.karaoke.replays.size.clients).toBeGreaterThan(remembered + 1000);
     },
   );
