@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AppFlags } from '../../../core/app-flags';
 import { BddService } from '../../../core/bdd.service';
@@ -53,7 +53,7 @@ export class LoginPage extends LoginRoads {
     this.assets,
   );
   /** The start stays on this screen: no stored session, or one that did not sign in. */
-  form_shown = false;
+  readonly form_shown = signal(false);
   private readonly screen: StartScreen = {
     translate: (code) => this.translate(code),
     chooseLanguage: () => {
@@ -61,7 +61,7 @@ export class LoginPage extends LoginRoads {
       loadForm();
       this.go_set_idiom();
     },
-    showForm: () => (this.form_shown = true),
+    showForm: () => this.form_shown.set(true),
     showUser: (user) => {
       this.user = user;
       this._user = user.usuario ?? '';
@@ -94,7 +94,7 @@ export class LoginPage extends LoginRoads {
     // Without a stored session the start stays here: the form shows with the language, not once
     // the start has read as much.
     void this.start.holdsSession().then((session) => {
-      if (!session) this.form_shown = true;
+      if (!session) this.form_shown.set(true);
     });
   }
 

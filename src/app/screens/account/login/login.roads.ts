@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import type { AppFlags } from '../../../core/app-flags';
 import type { BddService } from '../../../core/bdd.service';
 import { escapeText, ownText, type Markup } from '../../../core/markup';
@@ -72,14 +73,35 @@ export abstract class LoginRoads {
   protected readonly navigation: Navigation;
   private readonly social: SocialLogin;
 
-  _user = '';
-  _pass = '';
+  // Signals behind the fields the view reads, so that a write after an await redraws it.
+  private readonly view = {
+    _user: signal<string>(''),
+    _pass: signal<string>(''),
+    _array_translate: signal<TextTable>({ ...LOGIN_TEXTS }),
+  };
+  get _user(): string {
+    return this.view._user();
+  }
+  set _user(value: string) {
+    this.view._user.set(value);
+  }
+  get _pass(): string {
+    return this.view._pass();
+  }
+  set _pass(value: string) {
+    this.view._pass.set(value);
+  }
+  get _array_translate(): TextTable {
+    return this.view._array_translate();
+  }
+  set _array_translate(value: TextTable) {
+    this.view._array_translate.set(value);
+  }
   params_login: LoginParams = emptyParams();
   user: StoredUser | undefined = undefined;
   new_user: StoredUser = {};
   new_tokenbdd: StoredToken = {};
   readonly _mostrar_login_apple: boolean;
-  _array_translate: TextTable = { ...LOGIN_TEXTS };
 
   constructor(deps: LoginRoadsDependencies) {
     this._sw = deps.sw;
