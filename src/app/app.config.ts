@@ -3,7 +3,7 @@ import {
   inject,
   makeEnvironmentProviders,
   provideAppInitializer,
-  provideZoneChangeDetection,
+  provideZonelessChangeDetection,
   type ApplicationConfig,
   type EnvironmentProviders,
   type Provider,
@@ -32,7 +32,7 @@ function provideIonic(config: IonicConfig): EnvironmentProviders {
 /** The app's providers, with the platform's adapters (see `loadPlatform`). */
 export const appConfig = (platform: Provider[]): ApplicationConfig => ({
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideZonelessChangeDetection(),
     provideRouter(routes),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Messages carry our own small markup; Ionic's sanitizer stays on.

@@ -52,6 +52,11 @@ export class AppFlags {
     this._recargar_user = false;
   }
 
+  /** The account as a change here left it; a reload asked for meanwhile still comes. */
+  changedUser(account: AccountRecord): void {
+    this._user = account;
+  }
+
   forgetUser(): void {
     this._user = undefined;
   }

@@ -51,6 +51,18 @@ describe('building a text table', () => {
     expect(assets.pending.map((read) => read.path)).toEqual(['assets/i18n/de.json']);
   });
 
+  it('installs a new table once the file is in, leaving the first one as it was', async () => {
+    const assets = new SlowAssets();
+    const installed: TextTable[] = [];
+    const built = new TextTableBuilder(assets, 't_login').build('DE', BUILT_IN, (t) =>
+      installed.push(t),
+    );
+    assets.pending[0].deliver({ t_login: { a: 'Deutsch' } });
+    await built;
+    // A view reading the table redraws only when it is another object.
+    expect(installed).toEqual([BUILT_IN, { a: 'Deutsch', b: 'built-in b' }]);
+  });
+
   it('drops a file that arrives after a newer build of the same table', async () => {
     const assets = new SlowAssets();
     const builder = new TextTableBuilder(assets, 't_login');

@@ -86,16 +86,18 @@ export class TextTableBuilder {
    */
   async build(code: string, builtIn: Readonly<TextTable>, install: (table: TextTable) => void) {
     const generation = ++this.generation;
-    const table: TextTable = { ...builtIn };
-    install(table);
+    install({ ...builtIn });
     // Only our six codes name a file: anything else keeps the built-in texts.
     if (!isLanguageCode(code)) return;
     const file = await filesOf(this.assets).read(code);
     if (generation !== this.generation || !isRecord(file)) return;
     const section = file[this.section];
     if (!isRecord(section)) return;
+    // A new table rather than the first one filled in place, so that a view reading it redraws.
+    const table: TextTable = { ...builtIn };
     for (const [key, text] of Object.entries(section)) {
       if (typeof text === 'string') table[key] = text;
     }
+    install(table);
   }
 }

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { escapeText, joinMarkup, ownText, type Markup } from '../markup';
 import type { RequestChanges, StateChange } from './request-changes';
 
@@ -28,8 +29,17 @@ export interface NoticeParts {
 
 /** The toasts of the refreshes' changes, and the count the requests tab's button carries. */
 export class RequestNotices {
+  // A signal behind the field the views read, so that a write after an await redraws them.
+  private readonly view = {
+    unseen: signal<number>(0),
+  };
   /** Changes the guest has not seen on the requests tab yet. */
-  unseen = 0;
+  get unseen(): number {
+    return this.view.unseen();
+  }
+  set unseen(value: number) {
+    this.view.unseen.set(value);
+  }
   private recordsShown = false;
 
   constructor(private readonly parts: NoticeParts) {}

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import type { RoomEvents } from '../sw/sw-connection';
 
 /**
@@ -21,8 +22,17 @@ export interface RoomMemoryStore {
 }
 
 export class ReconnectOffer implements RoomEvents {
+  // A signal behind the field the views read, so that a write after an await redraws them.
+  private readonly view = {
+    offered: signal<RememberedRoom | undefined>(undefined),
+  };
   /** The room the home offers; undefined while there is no offer. */
-  offered: RememberedRoom | undefined = undefined;
+  get offered(): RememberedRoom | undefined {
+    return this.view.offered();
+  }
+  set offered(value: RememberedRoom | undefined) {
+    this.view.offered.set(value);
+  }
   private startSeen = false;
   /** Anything the guest did since the start: a late read must not bring an old room back. */
   private changes = 0;

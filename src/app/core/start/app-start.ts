@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { readTranslationsAnew } from '../../localisation/text-table';
 import { LOGGED_OUT_MARKER, type BddService } from '../bdd.service';
 import type { AppAssets } from '../platform/app-assets';
@@ -42,8 +43,8 @@ interface Steps {
  * when the connection comes back, or when the guest asks to try again.
  */
 export class AppStart {
-  /** False until the stored language is known: a first start shows the language screen only. */
-  languageKnown = false;
+  // A signal, so that the screen that reads it redraws when the stored language is read.
+  private readonly known = signal(false);
   /** Settles once the screen's texts are in the stored language. */
   textsReady: Promise<void> = Promise.resolve();
   private steps: Steps = { handshake: 'done', session: 'done' };
@@ -62,6 +63,11 @@ export class AppStart {
     private readonly connectivity: Connectivity,
     private readonly assets: AppAssets,
   ) {}
+
+  /** False until the stored language is known: a first start shows the language screen only. */
+  get languageKnown(): boolean {
+    return this.known();
+  }
 
   /**
    * Once the device is ready: its identifier and platform classes, then the start. Settles when
@@ -111,12 +117,12 @@ export class AppStart {
           screen.chooseLanguage();
           return screen.translate(this.sw._idiom_default);
         }
-        this.languageKnown = true;
+        this.known.set(true);
         void this.sw.traducir_msg_servidor();
         return screen.translate(code);
       },
       () => {
-        this.languageKnown = true;
+        this.known.set(true);
         this.sw.user.setLanguage(this.sw._idiom_default);
         void this.sw.traducir_msg_servidor();
         return screen.translate(this.sw._idiom);

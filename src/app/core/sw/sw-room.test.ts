@@ -282,6 +282,8 @@ describe('favourites', () => {
     http.respond = () => json({ R0: '100' });
     await sw.edita_favorito(song, action);
     expect([song.fav, flags._recargar_favs]).toEqual([after, true]);
+    // The record stays in its lists; the count tells the views that show its heart.
+    expect(sw.favourites._fav_marks()).toBe(1);
     expect(dialogs.alerts.map((a) => [a.header, a.subHeader, a.message])).toEqual([['', '', text]]);
     expect(sentFields(http.requests[0]).accion).toBe(String(action));
   });
@@ -295,7 +297,7 @@ describe('favourites', () => {
     http.respond = () => reply;
     await sw.edita_favorito(song, 1);
     await settle();
-    expect([song.fav, flags._recargar_favs]).toEqual([0, false]);
+    expect([song.fav, flags._recargar_favs, sw.favourites._fav_marks()]).toEqual([0, false, 0]);
     expect(dialogs.alerts.map((a) => `${a.header}|${a.message}`)).toEqual([shown]);
   });
 

@@ -115,7 +115,7 @@ export class SwRoom {
     const outcome = await this.calls.sw_edita_favoritos(song, action);
     if (outcome.kind === 'failed') return this.central.comprobar_errores(outcome.failure);
     if (outcome.kind !== 'ok') return;
-    song.fav = action === 1 ? 1 : 0;
+    this.state.favourites.marked(song, action === 1 ? 1 : 0);
     this.flags._recargar_favs = true;
     const message = action === 1 ? 'p_search_msg_add_fav' : 'p_search_msg_rm_fav';
     await this.texts.show_native_alert({ titulo: '', subtitulo: '', txt: this.texts.msg(message) });

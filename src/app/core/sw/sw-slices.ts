@@ -180,8 +180,18 @@ export class FavouritesSlice {
   private readonly list = signal<readonly SongRecord[]>([]);
   private readonly any = signal(false);
 
+  private readonly marks = signal(0);
+
   readonly _array_fav_songs: Signal<readonly SongRecord[]> = this.list.asReadonly();
   readonly _hay_favs: Signal<boolean> = this.any.asReadonly();
+  /** Counts the hearts changed on the song records themselves, which several lists share. */
+  readonly _fav_marks: Signal<number> = this.marks.asReadonly();
+
+  /** The song's heart as the service now holds it; the record keeps its place in every list. */
+  marked(song: SongRecord, fav: 0 | 1): void {
+    song.fav = fav;
+    this.marks.update((n) => n + 1);
+  }
 
   /** A list came; none means the user has no favourites (the old list stays, hidden). */
   listed(songs: readonly SongRecord[] | undefined): void {

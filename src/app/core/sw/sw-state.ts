@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import type { Settings } from '../../../settings';
 import type { AppFlags } from '../app-flags';
 import { LOGGED_OUT_MARKER, type BddService } from '../bdd.service';
@@ -166,7 +167,14 @@ export class SwState {
   // Language.
   newParams: StoredParams = {};
   newTokenVacio: StoredToken = {};
-  _array_translate: Record<string, string> = {};
+  // A signal behind the table, so that the screens that show its texts redraw when it is built.
+  private readonly messages = signal<Record<string, string>>({});
+  get _array_translate(): Record<string, string> {
+    return this.messages();
+  }
+  set _array_translate(table: Record<string, string>) {
+    this.messages.set(table);
+  }
 
   // Loading overlay.
   _obj_cargando: LoadingOverlay | undefined = undefined;
@@ -175,9 +183,14 @@ export class SwState {
   /** Raises `_recargar_peticiones` five minutes after the last successful list fetch. */
   time_repeat_peticiones: ReturnType<typeof setTimeout> | undefined = undefined;
 
-  // Style classes that only iOS fills.
-  _clase_solo_ios_padding_top = '';
-  _clase_solo_ios_padding_top_header = '';
+  // Style classes that only iOS fills, once the device is ready.
+  private readonly iosClasses = signal({ top: '', header: '' });
+  get _clase_solo_ios_padding_top(): string {
+    return this.iosClasses().top;
+  }
+  get _clase_solo_ios_padding_top_header(): string {
+    return this.iosClasses().header;
+  }
 
   readonly _bdd: BddService;
   protected readonly flags: AppFlags;
@@ -217,8 +230,10 @@ export class SwState {
 
   comprobar_ios_android(): void {
     const ios = this.device.platform() === 'ios';
-    this._clase_solo_ios_padding_top = ios ? 'contenido_pagina' : '';
-    this._clase_solo_ios_padding_top_header = ios ? 'header_padding_ios' : '';
+    this.iosClasses.set({
+      top: ios ? 'contenido_pagina' : '',
+      header: ios ? 'header_padding_ios' : '',
+    });
   }
 
   /** Answers at once and refreshes `_idiom` from the store in the background. */

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { ownText } from '../../../core/markup';
 import type { ExternalBrowser } from '../../../core/platform/external-browser';
 import type { Navigation } from '../../../core/platform/navigation';
@@ -41,17 +42,86 @@ export function registrationLanguage(code: string) {
 
 /** The registration form's fields and what its buttons do, apart from the DOM. */
 export class CreateUserScreen implements RegistrationForm {
-  _nombre = '';
-  _apellidos = '';
-  _email = '';
-  _re_email = '';
-  _pass = '';
-  _re_pass = '';
-  _terminos = false;
-  _boletin = true;
-  _mayor_16 = false;
-  _css_idioma_seleccionado = 0;
-  _array_txt_translate: TextTable = {};
+  // Signals behind the fields the view reads, so that a write after an await redraws it.
+  private readonly view = {
+    _nombre: signal<string>(''),
+    _apellidos: signal<string>(''),
+    _email: signal<string>(''),
+    _re_email: signal<string>(''),
+    _pass: signal<string>(''),
+    _re_pass: signal<string>(''),
+    _terminos: signal<boolean>(false),
+    _boletin: signal<boolean>(true),
+    _mayor_16: signal<boolean>(false),
+    _css_idioma_seleccionado: signal<number>(0),
+    _array_txt_translate: signal<TextTable>({}),
+  };
+  get _nombre(): string {
+    return this.view._nombre();
+  }
+  set _nombre(value: string) {
+    this.view._nombre.set(value);
+  }
+  get _apellidos(): string {
+    return this.view._apellidos();
+  }
+  set _apellidos(value: string) {
+    this.view._apellidos.set(value);
+  }
+  get _email(): string {
+    return this.view._email();
+  }
+  set _email(value: string) {
+    this.view._email.set(value);
+  }
+  get _re_email(): string {
+    return this.view._re_email();
+  }
+  set _re_email(value: string) {
+    this.view._re_email.set(value);
+  }
+  get _pass(): string {
+    return this.view._pass();
+  }
+  set _pass(value: string) {
+    this.view._pass.set(value);
+  }
+  get _re_pass(): string {
+    return this.view._re_pass();
+  }
+  set _re_pass(value: string) {
+    this.view._re_pass.set(value);
+  }
+  get _terminos(): boolean {
+    return this.view._terminos();
+  }
+  set _terminos(value: boolean) {
+    this.view._terminos.set(value);
+  }
+  get _boletin(): boolean {
+    return this.view._boletin();
+  }
+  set _boletin(value: boolean) {
+    this.view._boletin.set(value);
+  }
+  get _mayor_16(): boolean {
+    return this.view._mayor_16();
+  }
+  set _mayor_16(value: boolean) {
+    this.view._mayor_16.set(value);
+  }
+  get _css_idioma_seleccionado(): number {
+    return this.view._css_idioma_seleccionado();
+  }
+  set _css_idioma_seleccionado(value: number) {
+    this.view._css_idioma_seleccionado.set(value);
+  }
+  get _array_txt_translate(): TextTable {
+    return this.view._array_txt_translate();
+  }
+  set _array_txt_translate(value: TextTable) {
+    this.view._array_txt_translate.set(value);
+  }
 
   constructor(
     readonly _sw: SwService,

@@ -241,7 +241,7 @@ describe('the screen before any road', () => {
     if (stored.token) await deps.bdd.add_token_bdd({ brisanto: stored.token });
     const roads = screenOn(deps, new SwService(deps));
     await settle();
-    expect(roads.form_shown).toBe(shown);
+    expect(roads.form_shown()).toBe(shown);
   });
 
   it('asks before it leads to the password reminder', () => {

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import type { AppFlags } from '../../../core/app-flags';
 import type { BddService } from '../../../core/bdd.service';
 import type { ReconnectOffer } from '../../../core/evening/reconnect-offer';
@@ -92,16 +93,37 @@ export class LoginScreen {
   private readonly texts: TextTableBuilder;
   private readonly start: AppStart;
 
-  _user = '';
-  _pass = '';
+  // Signals behind the fields the view reads, so that a write after an await redraws it.
+  private readonly view = {
+    _user: signal<string>(''),
+    _pass: signal<string>(''),
+    _array_translate: signal<TextTable>({ ...LOGIN_TEXTS }),
+  };
+  get _user(): string {
+    return this.view._user();
+  }
+  set _user(value: string) {
+    this.view._user.set(value);
+  }
+  get _pass(): string {
+    return this.view._pass();
+  }
+  set _pass(value: string) {
+    this.view._pass.set(value);
+  }
+  get _array_translate(): TextTable {
+    return this.view._array_translate();
+  }
+  set _array_translate(value: TextTable) {
+    this.view._array_translate.set(value);
+  }
   params_login: LoginParams = emptyParams();
   user: StoredUser | undefined = undefined;
   new_user: StoredUser = {};
   new_tokenbdd: StoredToken = {};
   readonly _mostrar_login_apple: boolean;
-  _array_translate: TextTable = { ...LOGIN_TEXTS };
   /** The start stays on this screen: no stored session, or one that did not sign in. */
-  form_shown = false;
+  readonly form_shown = signal(false);
   private readonly screen: StartScreen = {
     translate: (code) => this.translate(code),
     chooseLanguage: () => {
@@ -109,7 +131,7 @@ export class LoginScreen {
       loadLoginForm();
       this.go_set_idiom();
     },
-    showForm: () => (this.form_shown = true),
+    showForm: () => this.form_shown.set(true),
     showUser: (user) => {
       this.user = user;
       this._user = user.usuario ?? '';
@@ -152,7 +174,7 @@ export class LoginScreen {
     // Without a stored session the start stays here: the form shows with the language, not once
     // the start has read as much.
     void this.start.holdsSession().then((session) => {
-      if (!session) this.form_shown = true;
+      if (!session) this.form_shown.set(true);
     });
   }
 

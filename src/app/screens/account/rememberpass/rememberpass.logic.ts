@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { ownText } from '../../../core/markup';
 import type { Navigation } from '../../../core/platform/navigation';
 import type { SwService } from '../../../core/sw/sw.service';
@@ -5,8 +6,23 @@ import type { TextTable } from '../../../localisation/text-table';
 
 /** The password reminder's address and what its button does, apart from the DOM. */
 export class RememberPassScreen {
-  _email_usuario: string | undefined = undefined;
-  _array_translate: TextTable = {};
+  // Signals behind the fields the view reads, so that a write after an await redraws it.
+  private readonly view = {
+    _email_usuario: signal<string | undefined>(undefined),
+    _array_translate: signal<TextTable>({}),
+  };
+  get _email_usuario(): string | undefined {
+    return this.view._email_usuario();
+  }
+  set _email_usuario(value: string | undefined) {
+    this.view._email_usuario.set(value);
+  }
+  get _array_translate(): TextTable {
+    return this.view._array_translate();
+  }
+  set _array_translate(value: TextTable) {
+    this.view._array_translate.set(value);
+  }
 
   constructor(
     readonly _sw: SwService,

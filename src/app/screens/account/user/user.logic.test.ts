@@ -292,6 +292,7 @@ describe('the changes', () => {
   it('nickname: shown at once, kept in the shared account, panel 1 returns', async () => {
     const { visit, flags, alerts, sw } = setup();
     const panel = await visit();
+    const before = panel._user;
     panel.show_panel(3);
     panel._nuevo_apodo = 'Estrella';
     await panel.change_apodo();
@@ -300,6 +301,9 @@ describe('the changes', () => {
       'Estrella',
       'Estrella',
     ]);
+    // A new record, one for both, so that the panel redraws it; the one before stays as it was.
+    expect(panel._user).toBe(flags._user);
+    expect(before?.apodo).toBe('Anita');
     // The other screens' nickname follows the next load.
     expect(sw._apodo_user).toBe('Anita');
     expect(alerts().at(-1)).toBe('|Your nickname has been changed correctly');

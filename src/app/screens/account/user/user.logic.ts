@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import type { AppFlags } from '../../../core/app-flags';
 import type { ReconnectOffer } from '../../../core/evening/reconnect-offer';
 import { ownText } from '../../../core/markup';
@@ -137,18 +138,93 @@ export class UserScreen implements PanelFields {
   /** Settles once the overlay shown at build is up, so that hiding it cannot come first. */
   private overlay: Promise<void> = Promise.resolve();
 
-  _panel_visible: PanelNumber = 1;
-  _user: AccountRecord | undefined = undefined;
-  _nuevo_nombre = '';
-  _nuevo_apellidos = '';
-  _nuevo_apodo = '';
-  _antigua_pass = '';
-  _nuevo_pass = '';
-  _nuevo_pass_confirma = '';
-  _ocultar_ActualPass = true;
-  _ocultar_NuevaPass = true;
-  _ocultar_ConfirmaPass = true;
-  _array_translate: TextTable = {};
+  // Signals behind the fields the view reads, so that a write after an await redraws it.
+  private readonly view = {
+    _panel_visible: signal<PanelNumber>(1),
+    _user: signal<AccountRecord | undefined>(undefined),
+    _nuevo_nombre: signal<string>(''),
+    _nuevo_apellidos: signal<string>(''),
+    _nuevo_apodo: signal<string>(''),
+    _antigua_pass: signal<string>(''),
+    _nuevo_pass: signal<string>(''),
+    _nuevo_pass_confirma: signal<string>(''),
+    _ocultar_ActualPass: signal<boolean>(true),
+    _ocultar_NuevaPass: signal<boolean>(true),
+    _ocultar_ConfirmaPass: signal<boolean>(true),
+    _array_translate: signal<TextTable>({}),
+  };
+  get _panel_visible(): PanelNumber {
+    return this.view._panel_visible();
+  }
+  set _panel_visible(value: PanelNumber) {
+    this.view._panel_visible.set(value);
+  }
+  get _user(): AccountRecord | undefined {
+    return this.view._user();
+  }
+  set _user(value: AccountRecord | undefined) {
+    this.view._user.set(value);
+  }
+  get _nuevo_nombre(): string {
+    return this.view._nuevo_nombre();
+  }
+  set _nuevo_nombre(value: string) {
+    this.view._nuevo_nombre.set(value);
+  }
+  get _nuevo_apellidos(): string {
+    return this.view._nuevo_apellidos();
+  }
+  set _nuevo_apellidos(value: string) {
+    this.view._nuevo_apellidos.set(value);
+  }
+  get _nuevo_apodo(): string {
+    return this.view._nuevo_apodo();
+  }
+  set _nuevo_apodo(value: string) {
+    this.view._nuevo_apodo.set(value);
+  }
+  get _antigua_pass(): string {
+    return this.view._antigua_pass();
+  }
+  set _antigua_pass(value: string) {
+    this.view._antigua_pass.set(value);
+  }
+  get _nuevo_pass(): string {
+    return this.view._nuevo_pass();
+  }
+  set _nuevo_pass(value: string) {
+    this.view._nuevo_pass.set(value);
+  }
+  get _nuevo_pass_confirma(): string {
+    return this.view._nuevo_pass_confirma();
+  }
+  set _nuevo_pass_confirma(value: string) {
+    this.view._nuevo_pass_confirma.set(value);
+  }
+  get _ocultar_ActualPass(): boolean {
+    return this.view._ocultar_ActualPass();
+  }
+  set _ocultar_ActualPass(value: boolean) {
+    this.view._ocultar_ActualPass.set(value);
+  }
+  get _ocultar_NuevaPass(): boolean {
+    return this.view._ocultar_NuevaPass();
+  }
+  set _ocultar_NuevaPass(value: boolean) {
+    this.view._ocultar_NuevaPass.set(value);
+  }
+  get _ocultar_ConfirmaPass(): boolean {
+    return this.view._ocultar_ConfirmaPass();
+  }
+  set _ocultar_ConfirmaPass(value: boolean) {
+    this.view._ocultar_ConfirmaPass.set(value);
+  }
+  get _array_translate(): TextTable {
+    return this.view._array_translate();
+  }
+  set _array_translate(value: TextTable) {
+    this.view._array_translate.set(value);
+  }
 
   constructor(deps: UserScreenDependencies) {
     this._sw = deps.sw;
@@ -283,7 +359,10 @@ export class UserScreen implements PanelFields {
     if (outcome.kind === 'none') return;
     if (outcome.value === '343') return this._sw.comprobar_sesion('343');
     if (change === 'nickname' && 'apodo' in record) {
-      account.apodo = record.apodo;
+      // A new record, kept for the next visit too, so that the view reading it redraws.
+      const changed = { ...account, apodo: record.apodo };
+      this.flags.changedUser(changed);
+      this._user = changed;
       this.show_panel(1);
     } else if (change === 'password') {
       this._antigua_pass = '';

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { escapeText, joinMarkup, ownText, type Markup } from '../../../core/markup';
 import type { Navigation } from '../../../core/platform/navigation';
 import type { RoomRecord, TicketRecord } from '../../../core/records';
@@ -149,16 +150,79 @@ export const TABLE_NUMBERS: readonly number[] = Array.from({ length: 45 }, (_, i
  * the service's requests; this keeps the stage and the guest's choices.
  */
 export class SolicitudScreen {
-  _mostrar_request = false;
-  _pedir_mesa = false;
-  _mostrar_btn_mostrar_request = false;
-  _array_translate: TextTable = {};
-  _rp_grabacion_def = false;
-  _rp_grab_audio = false;
-  _rp_tono = 0;
-  _sc_apodo = '';
-  _default_mesa: TableKind = 'M';
-  _n_mesa_sel = 1;
+  // Signals behind the fields the view reads, so that a write after an await redraws it.
+  private readonly view = {
+    _mostrar_request: signal<boolean>(false),
+    _pedir_mesa: signal<boolean>(false),
+    _mostrar_btn_mostrar_request: signal<boolean>(false),
+    _array_translate: signal<TextTable>({}),
+    _rp_grabacion_def: signal<boolean>(false),
+    _rp_grab_audio: signal<boolean>(false),
+    _rp_tono: signal<number>(0),
+    _sc_apodo: signal<string>(''),
+    _default_mesa: signal<TableKind>('M'),
+    _n_mesa_sel: signal<number>(1),
+  };
+  get _mostrar_request(): boolean {
+    return this.view._mostrar_request();
+  }
+  set _mostrar_request(value: boolean) {
+    this.view._mostrar_request.set(value);
+  }
+  get _pedir_mesa(): boolean {
+    return this.view._pedir_mesa();
+  }
+  set _pedir_mesa(value: boolean) {
+    this.view._pedir_mesa.set(value);
+  }
+  get _mostrar_btn_mostrar_request(): boolean {
+    return this.view._mostrar_btn_mostrar_request();
+  }
+  set _mostrar_btn_mostrar_request(value: boolean) {
+    this.view._mostrar_btn_mostrar_request.set(value);
+  }
+  get _array_translate(): TextTable {
+    return this.view._array_translate();
+  }
+  set _array_translate(value: TextTable) {
+    this.view._array_translate.set(value);
+  }
+  get _rp_grabacion_def(): boolean {
+    return this.view._rp_grabacion_def();
+  }
+  set _rp_grabacion_def(value: boolean) {
+    this.view._rp_grabacion_def.set(value);
+  }
+  get _rp_grab_audio(): boolean {
+    return this.view._rp_grab_audio();
+  }
+  set _rp_grab_audio(value: boolean) {
+    this.view._rp_grab_audio.set(value);
+  }
+  get _rp_tono(): number {
+    return this.view._rp_tono();
+  }
+  set _rp_tono(value: number) {
+    this.view._rp_tono.set(value);
+  }
+  get _sc_apodo(): string {
+    return this.view._sc_apodo();
+  }
+  set _sc_apodo(value: string) {
+    this.view._sc_apodo.set(value);
+  }
+  get _default_mesa(): TableKind {
+    return this.view._default_mesa();
+  }
+  set _default_mesa(value: TableKind) {
+    this.view._default_mesa.set(value);
+  }
+  get _n_mesa_sel(): number {
+    return this.view._n_mesa_sel();
+  }
+  set _n_mesa_sel(value: number) {
+    this.view._n_mesa_sel.set(value);
+  }
   readonly _n_mesas = TABLE_NUMBERS;
   readonly tones = TONES;
   readonly toneLabel = toneLabel;

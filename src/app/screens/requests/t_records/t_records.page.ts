@@ -1,4 +1,4 @@
-import { Component, inject, type OnDestroy } from '@angular/core';
+import { Component, inject, type OnDestroy, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -66,8 +66,17 @@ export class TRecordsPage extends RecordsScreen implements OnDestroy {
   protected readonly ICONS = ICONS;
   protected readonly stateRow = stateRow;
   private readonly notices = inject(EveningRequests).notices;
+  // Signals behind the fields the view reads, so that a write after an await redraws it.
+  private readonly shown = {
+    now: signal<number>(Date.now()),
+  };
   /** The time the rows' "… ago" is counted to; it moves on while the tab is shown. */
-  protected now = Date.now();
+  protected get now(): number {
+    return this.shown.now();
+  }
+  protected set now(value: number) {
+    this.shown.now.set(value);
+  }
   private clock: ReturnType<typeof setInterval> | undefined;
 
   constructor() {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -33,7 +33,16 @@ import { SongPictureComponent } from '../../song-picture/song-picture.component'
   styleUrl: './t_fav.page.scss',
 })
 export class TFavPage extends FavScreen {
-  _array_translate: TextTable = {};
+  // Signals behind the fields the view reads, so that a write after an await redraws it.
+  private readonly view = {
+    _array_translate: signal<TextTable>({}),
+  };
+  get _array_translate(): TextTable {
+    return this.view._array_translate();
+  }
+  set _array_translate(value: TextTable) {
+    this.view._array_translate.set(value);
+  }
   private readonly texts = new TextTableBuilder(inject(AppAssets), 't_fav');
 
   constructor() {

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import type { Navigation } from '../../../core/platform/navigation';
 import type { RoomRecord, SongRecord } from '../../../core/records';
 import type { NewsGroup } from '../../../core/sw/sw-operations';
@@ -75,11 +76,38 @@ export function isEmptySong(song: SongRecord): boolean {
 
 /** The home tab's state and operations, apart from the DOM. */
 export class HomeScreen {
+  // Signals behind the fields the view reads, so that a write after an await redraws it.
+  private readonly view = {
+    news_trv: signal<NewsGroup[] | undefined>(undefined),
+    _cancion_portada: signal<SongRecord>({}),
+    _clase_cp_interprete: signal<string>(COVER_ARTIST_STYLES[0].style),
+    _clase_cp_titulo: signal<string>(COVER_TITLE_STYLES[0].style),
+  };
   /** The news as last received; undefined until a load has succeeded. */
-  news_trv: NewsGroup[] | undefined = undefined;
-  _cancion_portada: SongRecord = {};
-  _clase_cp_interprete = COVER_ARTIST_STYLES[0].style;
-  _clase_cp_titulo = COVER_TITLE_STYLES[0].style;
+  get news_trv(): NewsGroup[] | undefined {
+    return this.view.news_trv();
+  }
+  set news_trv(value: NewsGroup[] | undefined) {
+    this.view.news_trv.set(value);
+  }
+  get _cancion_portada(): SongRecord {
+    return this.view._cancion_portada();
+  }
+  set _cancion_portada(value: SongRecord) {
+    this.view._cancion_portada.set(value);
+  }
+  get _clase_cp_interprete(): string {
+    return this.view._clase_cp_interprete();
+  }
+  set _clase_cp_interprete(value: string) {
+    this.view._clase_cp_interprete.set(value);
+  }
+  get _clase_cp_titulo(): string {
+    return this.view._clase_cp_titulo();
+  }
+  set _clase_cp_titulo(value: string) {
+    this.view._clase_cp_titulo.set(value);
+  }
   /** The language the news held were asked in: the service words its groups in it. */
   private newsLanguage = '';
 

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, NgZone, afterNextRender, inject } from '@angular/core';
+import { Component, DestroyRef, ElementRef, afterNextRender, inject } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -58,14 +58,13 @@ export class THomePage extends HomeScreen {
     void this._sw.traducir_msg_servidor();
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     const destroyRef = inject(DestroyRef);
-    const zone = inject(NgZone);
     // Back in the shell from a screen pushed over it (the user panel, where the language may
     // have changed): Ionic tells the shell only, yet the home is visible again.
     afterNextRender(() => {
       const shell = host.parentElement?.closest('.ion-page');
       const onShellEntered = () => {
         if (this.newsOutdated && !host.classList.contains('ion-page-hidden')) {
-          zone.run(() => void this.enter());
+          void this.enter();
         }
       };
       shell?.addEventListener('ionViewDidEnter', onShellEntered);

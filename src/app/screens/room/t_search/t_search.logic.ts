@@ -79,9 +79,24 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
  * the catalogue's list changes; reading the state changes nothing.
  */
 export class SearchScreen {
-  searchTerm = '';
+  // Signals behind the fields the view reads, so that a write after an await redraws it.
+  private readonly view = {
+    searchTerm: signal<string>(''),
+    _ruta_img_idioma_sel: signal<string>(WORLD_FLAG),
+  };
+  get searchTerm(): string {
+    return this.view.searchTerm();
+  }
+  set searchTerm(value: string) {
+    this.view.searchTerm.set(value);
+  }
+  get _ruta_img_idioma_sel(): string {
+    return this.view._ruta_img_idioma_sel();
+  }
+  set _ruta_img_idioma_sel(value: string) {
+    this.view._ruta_img_idioma_sel.set(value);
+  }
   _abecedario_utilizado: readonly string[] = _abecedario;
-  _ruta_img_idioma_sel = WORLD_FLAG;
 
   /** Pages of this tab's own search, apart from the count the top 10 and favourites also set. */
   private readonly pages = signal(0);

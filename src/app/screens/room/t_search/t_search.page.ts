@@ -6,6 +6,7 @@ import {
   effect,
   inject,
   untracked,
+  signal,
 } from '@angular/core';
 import {
   CdkFixedSizeVirtualScroll,
@@ -68,9 +69,17 @@ export class TSearchPage extends SearchScreen {
   protected readonly ROW_HEIGHT_PX = ROW_HEIGHT_PX;
   protected readonly LANGUAGE_CHOICES = LANGUAGE_CHOICES;
   protected readonly acceptsRequests = acceptsRequests;
-  protected readonly isFavourite = isFavourite;
   protected readonly withText = withText;
-  protected _array_translate: TextTable = { ...T_SEARCH_EN };
+  // Signals behind the fields the view reads, so that a write after an await redraws it.
+  private readonly shown = {
+    _array_translate: signal<TextTable>({ ...T_SEARCH_EN }),
+  };
+  protected get _array_translate(): TextTable {
+    return this.shown._array_translate();
+  }
+  protected set _array_translate(value: TextTable) {
+    this.shown._array_translate.set(value);
+  }
   private readonly texts = new TextTableBuilder(inject(AppAssets), 't_search');
 
   constructor() {
@@ -120,6 +129,12 @@ export class TSearchPage extends SearchScreen {
 
   translate(code: string): void {
     void this.texts.build(code || 'ES', T_SEARCH_EN, (table) => (this._array_translate = table));
+  }
+
+  /** Read with the count of hearts changed, so that the row redraws when its song's changes. */
+  protected heartOn(song: SongRecord): boolean {
+    this._sw.favourites._fav_marks();
+    return isFavourite(song);
   }
 
   protected text(key: string): string {
