@@ -29,18 +29,7 @@ import { HeldPictureDirective } from './held-picture.directive';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (shows()) {
-      @if (held()) {
-        <img
-          [class]="pictureClass()"
-          loading="lazy"
-          decoding="async"
-          [attr.width]="size()"
-          [attr.height]="size()"
-          [appHeldPicture]="address()"
-          alt=""
-          (error)="failed()"
-        />
-      } @else if (lazy()) {
+      @if (lazy()) {
         <!-- Static attributes, so that they are in place before the address is. -->
         <img
           [class]="pictureClass()"
@@ -48,7 +37,7 @@ import { HeldPictureDirective } from './held-picture.directive';
           decoding="async"
           [attr.width]="size()"
           [attr.height]="size()"
-          [src]="address()"
+          [appHeldPicture]="address()"
           alt=""
           (error)="failed()"
         />
@@ -74,9 +63,8 @@ export class SongPictureComponent {
   readonly pictureClass = input('');
   readonly placeholderClass = input('');
   readonly placeholder = input<'tile' | 'ground'>('tile');
+  /** Fetched near the screen and, in a flung list, once it settles ({@link HeldPictureDirective}). */
   readonly lazy = input(false, { transform: booleanAttribute });
-  /** Lazy, and fetched only once a flung list has settled (see {@link HeldPictureDirective}). */
-  readonly held = input(false, { transform: booleanAttribute });
   /** Width and height in CSS px, as attributes: the box is known before the picture is. */
   readonly size = input<number | undefined>(undefined);
 
